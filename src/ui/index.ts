@@ -1,0 +1,2 @@
+export { toast } from './toast';
+export type { ToastStyle } from './toast';
