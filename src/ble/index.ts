@@ -1,0 +1,1 @@
+export { ManufacturerData } from './ManufacturerData';
