@@ -1,5 +1,5 @@
 // Web: the simulated fleet needs no permission, so every question is answered "granted".
-import type { BleScanPermissions, PermissionAnswer } from './permissions.types';
+import type { BleScanPermissions } from './permissions.types';
 
 export type { BleScanPermissions, PermissionAnswer } from './permissions.types';
 

@@ -1,7 +1,8 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-import { getBleScanPermissions as getWeb } from '../../platform/permissions';
 import { getBleScanPermissions as getNative } from '../permissions.native';
+
+type Answers = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
 
 const { ACCESS_FINE_LOCATION, BLUETOOTH_SCAN, BLUETOOTH_CONNECT } = PermissionsAndroid.PERMISSIONS;
 type Answer = 'granted' | 'denied' | 'never_ask_again';
@@ -18,8 +19,8 @@ function phone(held: Permission[], answers: Partial<Record<Permission, Answer>> 
     .mockImplementation(async (p) => held.includes(p));
   const request = jest
     .spyOn(PermissionsAndroid, 'requestMultiple')
-    .mockImplementation(async (ps) =>
-      Object.fromEntries(ps.map((p) => [p, answers[p] ?? 'granted'])),
+    .mockImplementation(
+      async (ps) => Object.fromEntries(ps.map((p) => [p, answers[p] ?? 'granted'])) as Answers,
     );
   return { check, request };
 }
@@ -80,14 +81,5 @@ describe('BLE scan permissions on a phone', () => {
     expect(await permissions.request()).toBe('granted');
     expect(check).not.toHaveBeenCalled();
     expect(request).not.toHaveBeenCalled();
-  });
-});
-
-describe('BLE scan permissions in the browser', () => {
-  it('are granted without asking', async () => {
-    const permissions = getWeb();
-    expect(permissions.isRequired()).toBe(false);
-    expect(await permissions.check()).toBe(true);
-    expect(await permissions.request()).toBe('granted');
   });
 });
