@@ -1,0 +1,96 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Colors } from './Colors';
+import { Fonts } from './Fonts';
+
+/** Inputs shared by the four form rows. */
+export interface FormRowProps {
+  label?: string;
+  /** Greys the label and value and blocks input. */
+  isDisabled?: boolean;
+  /** Adds a top border. */
+  isFirst?: boolean;
+  /** Adds a bottom border. */
+  isLast?: boolean;
+  /** Keeps the list's left inset; otherwise the row starts flush at the left. */
+  isIndent?: boolean;
+  containerStyle?: StyleProp<ViewStyle>;
+}
+
+export const ROW_INSET = 15;
+
+/** Label at the left, the row's control at the right. */
+export function FormRow({
+  label,
+  isDisabled,
+  isFirst,
+  isLast,
+  isIndent,
+  containerStyle,
+  children,
+}: FormRowProps & { children?: ReactNode }) {
+  return (
+    <View
+      style={[
+        styles.row,
+        isIndent ? styles.indent : null,
+        isFirst ? styles.first : null,
+        isLast ? styles.last : null,
+        containerStyle,
+      ]}
+    >
+      {label !== undefined ? (
+        <Text style={[styles.label, isDisabled ? styles.disabled : null]} numberOfLines={2}>
+          {label}
+        </Text>
+      ) : null}
+      <View style={styles.control}>{children}</View>
+      {isLast ? null : <View style={styles.separator} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: ROW_INSET,
+    backgroundColor: Colors.light,
+  },
+  separator: {
+    position: 'absolute',
+    left: ROW_INSET,
+    right: 0,
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: Colors.lightGray,
+  },
+  indent: {
+    marginLeft: ROW_INSET,
+  },
+  first: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.lightGray,
+  },
+  last: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.lightGray,
+  },
+  label: {
+    flexShrink: 1,
+    fontSize: Fonts.normal,
+    color: Colors.dark,
+    marginRight: 10,
+  },
+  disabled: {
+    color: Colors.lightGray,
+  },
+  control: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+});

@@ -1,0 +1,127 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import {
+  StyleSheet,
+  TextInput,
+  TouchableOpacity,
+  useWindowDimensions,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { Colors } from './Colors';
+import { Fonts } from './Fonts';
+import { FormRow, type FormRowProps } from './FormRow';
+
+export type InputFocusState = 'FOCUS' | 'BLUR';
+
+export interface InputProps extends FormRowProps {
+  /** Handed back to `onSubmitEditing`, so one handler can serve several rows. */
+  title?: string;
+  value?: string | number | null;
+  placeholder?: string;
+  /** "email" and "number" choose their keyboards; anything else the default one. */
+  type?: string;
+  /** Masks the text, with an eye to show it. */
+  isPass?: boolean;
+  /** Masks the text without the eye (lock and login passwords). */
+  secureTextEntry?: boolean;
+  onChange?: (text: string) => void;
+  onSubmitEditing?: (title: string | undefined) => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  /** The field is the window width divided by this. */
+  fieldSizeDivisor?: number;
+  testID?: string;
+}
+
+export function keyboardTypeFor(type: string | undefined): KeyboardTypeOptions {
+  if (type === 'email') return 'email-address';
+  if (type === 'number') return 'numeric';
+  return 'default';
+}
+
+/** A form row with a right-aligned single-line text field. */
+export function Input({
+  title,
+  value,
+  placeholder,
+  type,
+  isPass,
+  secureTextEntry,
+  onChange,
+  onSubmitEditing,
+  onFocus,
+  onBlur,
+  fieldSizeDivisor = 1.75,
+  testID,
+  ...row
+}: InputProps) {
+  const { width } = useWindowDimensions();
+  const [isMasked, setIsMasked] = useState(true);
+  const [, setFocusState] = useState<InputFocusState>('BLUR');
+  const masked = !!secureTextEntry || (!!isPass && isMasked);
+  const text = value === null || value === undefined ? '' : String(value);
+  return (
+    <FormRow {...row}>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={row.label}
+        style={[
+          styles.field,
+          { width: width / fieldSizeDivisor },
+          row.isDisabled ? styles.disabled : null,
+        ]}
+        value={text}
+        placeholder={placeholder}
+        placeholderTextColor={Colors.lightGray}
+        editable={!row.isDisabled}
+        keyboardType={keyboardTypeFor(type)}
+        secureTextEntry={masked}
+        autoCapitalize="none"
+        autoCorrect={false}
+        numberOfLines={1}
+        submitBehavior="submit"
+        onChangeText={(next) => onChange?.(next)}
+        onSubmitEditing={() => onSubmitEditing?.(title)}
+        onFocus={() => {
+          setFocusState('FOCUS');
+          onFocus?.();
+        }}
+        onBlur={() => {
+          setFocusState('BLUR');
+          onBlur?.();
+        }}
+      />
+      {isPass && !secureTextEntry ? (
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={isMasked ? 'Show password' : 'Hide password'}
+          onPress={() => setIsMasked((m) => !m)}
+          hitSlop={8}
+          style={styles.eye}
+        >
+          <Ionicons
+            name={isMasked ? 'eye-outline' : 'eye-off-outline'}
+            size={20}
+            color={Colors.darkGray}
+          />
+        </TouchableOpacity>
+      ) : null}
+    </FormRow>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    textAlign: 'right',
+    fontSize: Fonts.normal,
+    color: Colors.black,
+    paddingVertical: 8,
+  },
+  disabled: {
+    color: Colors.lightGray,
+  },
+  eye: {
+    marginLeft: 8,
+  },
+});

@@ -1,0 +1,113 @@
+import { Ionicons } from '@expo/vector-icons';
+import { isValidElement, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { Colors } from './Colors';
+import { Fonts } from './Fonts';
+
+export interface NavbarTitle {
+  title: string;
+}
+
+export interface NavbarProps {
+  /** A text descriptor shown centred, or a ready element (two lines, a pressable title, ...). */
+  title?: NavbarTitle | ReactNode;
+  /** Replaces the back arrow (the device list shows its logo there). */
+  leftButton?: ReactNode;
+  rightButton?: ReactNode;
+  handleClose?: () => void;
+  /** Styles the back arrow; a busy screen hides it with this. */
+  closeIconContainerStyle?: StyleProp<ViewStyle>;
+  containerStyle?: StyleProp<ViewStyle>;
+}
+
+function isTitleDescriptor(title: NavbarProps['title']): title is NavbarTitle {
+  return (
+    typeof title === 'object' &&
+    title !== null &&
+    !isValidElement(title) &&
+    typeof (title as NavbarTitle).title === 'string'
+  );
+}
+
+/** The title bar: left button (back arrow by default), centred title, right button. */
+export function Navbar({
+  title,
+  leftButton,
+  rightButton,
+  handleClose,
+  closeIconContainerStyle,
+  containerStyle,
+}: NavbarProps) {
+  const left = leftButton ?? (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      testID="navbar-back"
+      onPress={handleClose}
+      hitSlop={10}
+      style={[styles.backButton, closeIconContainerStyle]}
+    >
+      <Ionicons name="chevron-back" size={28} color={Colors.dark} />
+    </TouchableOpacity>
+  );
+  const centre = isTitleDescriptor(title) ? (
+    <Text style={styles.title} numberOfLines={1}>
+      {title.title}
+    </Text>
+  ) : typeof title === 'string' ? (
+    <Text style={styles.title} numberOfLines={1}>
+      {title}
+    </Text>
+  ) : (
+    title
+  );
+  return (
+    <View style={[styles.container, containerStyle]} accessibilityRole="header">
+      <View style={styles.side}>{left}</View>
+      <View style={styles.centre}>{centre}</View>
+      <View style={[styles.side, styles.right]}>{rightButton}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.black,
+    backgroundColor: Colors.light,
+  },
+  side: {
+    width: 80,
+    justifyContent: 'center',
+  },
+  right: {
+    alignItems: 'flex-end',
+  },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    fontSize: Fonts.largish,
+    color: Colors.dark,
+    fontFamily: Fonts.bold,
+  },
+  backButton: {
+    width: 40,
+    height: 40,
+    justifyContent: 'center',
+  },
+});

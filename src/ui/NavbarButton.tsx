@@ -1,0 +1,56 @@
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+
+import { Colors } from './Colors';
+import { Fonts } from './Fonts';
+
+export interface NavbarButtonProps {
+  title: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Red for a stop or cancel. */
+  isDestructive?: boolean;
+  testID?: string;
+}
+
+/** A plain text button for a title bar's right end ("Scan", "Stop", "Export", ...). */
+export function NavbarButton({
+  title,
+  onPress,
+  disabled,
+  isDestructive,
+  testID,
+}: NavbarButtonProps) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={10}
+      testID={testID}
+    >
+      <Text
+        style={[
+          styles.text,
+          isDestructive ? styles.destructive : null,
+          disabled ? styles.disabled : null,
+        ]}
+      >
+        {title}
+      </Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: {
+    fontSize: Fonts.normal,
+    color: Colors.blue,
+  },
+  destructive: {
+    color: Colors.red,
+  },
+  disabled: {
+    color: Colors.lightGray,
+  },
+});

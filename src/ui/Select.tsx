@@ -1,0 +1,244 @@
+import { Ionicons } from '@expo/vector-icons';
+import {
+  cloneElement,
+  isValidElement,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  Modal as OverlayModal,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { logger } from '../protocol/logger';
+import { Colors } from './Colors';
+import { Fonts } from './Fonts';
+import { FormRow, type FormRowProps } from './FormRow';
+import { Modal } from './Modal';
+import { Navbar } from './Navbar';
+
+export type SelectValue = string | number;
+export interface SelectPair {
+  label: string;
+  value: SelectValue;
+}
+export type SelectOption = SelectValue | SelectPair;
+
+/** The caller's own input row on the option page; `submit` closes the page. */
+export type SelectCustomField =
+  | ReactElement<{ onSubmitEditing?: (...args: never[]) => void }>
+  | ((submit: () => void) => ReactNode);
+
+export interface SelectProps extends FormRowProps {
+  value?: SelectValue | null;
+  placeholder?: string;
+  options?: readonly SelectOption[];
+  /** Only reports the press; the caller opens its own screen. */
+  onPress?: () => void;
+  /** Opens the option page and receives the chosen option's value. */
+  onChange?: (value: SelectValue) => void;
+  customField?: SelectCustomField;
+  /** Called when the page is left through its back arrow or the custom field's submit. */
+  onCloseModal?: () => void;
+  noTopPadding?: boolean;
+  testID?: string;
+}
+
+const PRESS_WINDOW_MS = 300;
+const SLIDE_MS = 400;
+
+const isPair = (option: SelectOption): option is SelectPair =>
+  typeof option === 'object' && option !== null;
+const valueOf = (option: SelectOption): SelectValue => (isPair(option) ? option.value : option);
+const labelOf = (option: SelectOption): string => (isPair(option) ? option.label : String(option));
+
+/** What the row shows for `value`: the matching pair's label, else the value itself. */
+export function shownValue(
+  value: SelectValue | null | undefined,
+  options: readonly SelectOption[] | undefined,
+): string {
+  const match = options?.find((o) => isPair(o) && o.value === value);
+  if (match) return labelOf(match);
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A form row showing the current choice; a press opens the option page or reports it. */
+export function Select({
+  value,
+  placeholder,
+  options,
+  onPress,
+  onChange,
+  customField,
+  onCloseModal,
+  noTopPadding,
+  testID,
+  ...row
+}: SelectProps) {
+  const { width } = useWindowDimensions();
+  const [isOpen, setIsOpen] = useState(false);
+  const pressWindow = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [slide] = useState(() => new Animated.Value(width));
+
+  const hasPress = !!onPress;
+  const hasChange = !!onChange;
+  useEffect(() => {
+    if (hasPress === hasChange) {
+      logger.warn('Select: give exactly one of onPress or onChange', row.label ?? '');
+    }
+    // Warn once for the row, not on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (pressWindow.current) clearTimeout(pressWindow.current);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    if (!isOpen) return;
+    slide.setValue(width);
+    Animated.timing(slide, { toValue: 0, duration: SLIDE_MS, useNativeDriver: false }).start();
+  }, [isOpen, slide, width]);
+
+  const handlePress = () => {
+    if (row.isDisabled || pressWindow.current) return;
+    pressWindow.current = setTimeout(() => {
+      pressWindow.current = null;
+    }, PRESS_WINDOW_MS);
+    if (onPress) onPress();
+    else setIsOpen(true);
+  };
+
+  const closeByUser = () => {
+    setIsOpen(false);
+    onCloseModal?.();
+  };
+
+  const choose = (option: SelectOption) => {
+    setIsOpen(false);
+    onChange?.(valueOf(option));
+  };
+
+  const text = shownValue(value, options);
+  const showsPlaceholder = text === '';
+  const hasMatch = !!options?.some((o) => valueOf(o) === value);
+
+  let custom: ReactNode = null;
+  if (typeof customField === 'function') custom = customField(closeByUser);
+  else if (isValidElement(customField)) {
+    const own = customField.props.onSubmitEditing;
+    custom = cloneElement(customField, {
+      onSubmitEditing: (...args: never[]) => {
+        own?.(...args);
+        closeByUser();
+      },
+    });
+  }
+
+  return (
+    <>
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityLabel={row.label}
+        accessibilityState={{ disabled: !!row.isDisabled }}
+        onPress={handlePress}
+        activeOpacity={row.isDisabled ? 1 : 0.6}
+        testID={testID}
+      >
+        <FormRow {...row}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[
+              styles.value,
+              { maxWidth: width / 2 },
+              showsPlaceholder || row.isDisabled ? styles.faded : null,
+            ]}
+          >
+            {showsPlaceholder ? (placeholder ?? '') : text}
+          </Text>
+          <Ionicons name="chevron-forward" size={18} color={Colors.lightGray} />
+        </FormRow>
+      </TouchableOpacity>
+      <OverlayModal
+        visible={isOpen}
+        transparent
+        animationType="none"
+        // The system back button closes the page without counting as the user leaving it.
+        onRequestClose={() => setIsOpen(false)}
+      >
+        <View style={styles.backdrop}>
+          <Animated.View style={[styles.page, { transform: [{ translateX: slide }] }]}>
+            <Modal navbar={<Navbar title={{ title: row.label ?? '' }} handleClose={closeByUser} />}>
+              <ScrollView keyboardShouldPersistTaps="handled">
+                {noTopPadding ? null : <View style={styles.gap} />}
+                {custom}
+                {(options ?? []).map((option, index) => {
+                  const selected = hasMatch && valueOf(option) === value;
+                  return (
+                    <TouchableOpacity
+                      key={`${index}-${String(valueOf(option))}`}
+                      accessibilityRole="button"
+                      accessibilityState={{ selected }}
+                      onPress={() => choose(option)}
+                      testID={`select-option-${index}`}
+                    >
+                      <FormRow
+                        label={labelOf(option)}
+                        isFirst={index === 0}
+                        isLast={index === (options?.length ?? 0) - 1}
+                      >
+                        {hasMatch ? (
+                          <Ionicons
+                            name="checkmark"
+                            size={20}
+                            color={selected ? Colors.blue : Colors.clear}
+                            testID={selected ? 'select-check' : 'select-check-hidden'}
+                          />
+                        ) : null}
+                      </FormRow>
+                    </TouchableOpacity>
+                  );
+                })}
+              </ScrollView>
+            </Modal>
+          </Animated.View>
+        </View>
+      </OverlayModal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  value: {
+    fontSize: Fonts.normal,
+    color: Colors.black,
+    marginRight: 6,
+    textAlign: 'right',
+  },
+  faded: {
+    color: Colors.lightGray,
+  },
+  backdrop: {
+    flex: 1,
+    backgroundColor: Colors.gray,
+  },
+  page: {
+    flex: 1,
+  },
+  gap: {
+    height: 40,
+  },
+});

@@ -1,0 +1,50 @@
+import { Switch as PlatformSwitch, StyleSheet, Text } from 'react-native';
+
+import { Colors } from './Colors';
+import { Fonts } from './Fonts';
+import { FormRow, type FormRowProps } from './FormRow';
+
+export interface SwitchProps extends FormRowProps {
+  value?: boolean;
+  onChange?: (value: boolean) => void;
+  /** A text just before the switch. */
+  switchLabel?: string;
+  testID?: string;
+}
+
+/** A form row with an on/off switch at the right. */
+export function Switch({ value, onChange, switchLabel, testID, ...row }: SwitchProps) {
+  return (
+    <FormRow {...row}>
+      {switchLabel ? (
+        <Text style={[styles.switchLabel, row.isDisabled ? styles.disabled : null]}>
+          {switchLabel}
+        </Text>
+      ) : null}
+      <PlatformSwitch
+        testID={testID}
+        accessibilityLabel={row.label}
+        value={!!value}
+        disabled={!!row.isDisabled}
+        onValueChange={(next) => onChange?.(next)}
+        trackColor={{
+          false: row.isDisabled ? Colors.lighterGray : Colors.gray,
+          true: row.isDisabled ? Colors.lighterGray : Colors.blue,
+        }}
+        thumbColor={Colors.light}
+        ios_backgroundColor={row.isDisabled ? Colors.lighterGray : Colors.gray}
+      />
+    </FormRow>
+  );
+}
+
+const styles = StyleSheet.create({
+  switchLabel: {
+    fontSize: Fonts.smallish,
+    color: Colors.darkGray,
+    marginRight: 8,
+  },
+  disabled: {
+    color: Colors.lightGray,
+  },
+});
