@@ -1,1 +1,32 @@
 export { ManufacturerData } from './ManufacturerData';
+export {
+  BLE_CONNECT_TIMEOUT_MS,
+  BLE_LINK_CUT_DELAY_MS,
+  BLE_LINK_CUT_NOTICE,
+  BLE_UART_NOTIFY_CHARACTERISTIC_UUID,
+  BLE_UART_SERVICE_UUID,
+  BLE_UART_WRITE_CHARACTERISTIC_UUID,
+  BLE_WRITE_CHUNK_SIZE,
+  BleManagerAction,
+  BleManagerMessage,
+  DevicesBleManager,
+} from './DevicesBleManager';
+export type { BleFailure } from './DevicesBleManager';
+export {
+  BleDevicesData,
+  DEVICE_SIGHTING_INDICATOR_MS,
+  DeviceStatusMessageType,
+  NIVRA_NAME_PREFIX,
+  defaultDeviceMeta,
+} from './BleDevicesData';
+export type {
+  DeviceConnectionInfo,
+  DeviceFlagChange,
+  DeviceLockState,
+  DeviceManufacturerData,
+  DeviceMeta,
+  DeviceRecord,
+  DeviceStatusRecord,
+  EmptyManufacturerData,
+} from './BleDevicesData';
+export { BleConfigDeviceLogData } from './BleConfigDeviceLogData';

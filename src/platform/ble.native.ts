@@ -33,31 +33,35 @@ function ensureManager(): BleManager {
 }
 
 function wrap(manager: BleManager): BleCentral {
-  return new Proxy(manager, {
+  // Typed as the library's own class, so a change of its API shows here as a type error.
+  const central: BleManager = new Proxy(manager, {
     get(target, prop, receiver) {
       if (prop === 'destroy') {
         return async () => {
           if (current !== target) return;
           // Forget the instance before the library does, so the next create gets a fresh client
-          // instead of the one being torn down.
+          // instead of the one being torn down, and stop its adapter reports now: the
+          // replacement reports from here on.
           current = null;
+          adapterSubscription?.remove();
           adapterSubscription = null;
           Shared.sharedInstance = null;
           const pending = target.destroy();
           if (adapterListeners.size > 0) ensureManager();
-          const replacement = current;
           try {
             await pending;
           } finally {
-            // The library clears the shared slot when its destroy completes; keep the newer one.
-            if (replacement && current === replacement) Shared.sharedInstance = replacement;
+            // The library clears the shared slot when its destroy completes, also when a newer
+            // client was made meanwhile (by the gate or the next init): give the slot back.
+            if (current) Shared.sharedInstance = current;
           }
         };
       }
       const value: unknown = Reflect.get(target, prop, receiver);
       return typeof value === 'function' ? value.bind(target) : value;
     },
-  }) as BleCentral;
+  });
+  return central;
 }
 
 export function createBleCentral(): BleCentral {

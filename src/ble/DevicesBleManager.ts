@@ -1,0 +1,473 @@
+import { Subject } from 'rxjs';
+
+import {
+  createBleCentral,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type BleState,
+  type BleSubscription,
+} from '../platform/ble';
+import { getOs } from '../platform/os';
+import { Base64 } from '../protocol/Base64';
+import { BleConfigTCLV } from '../protocol/BleConfigTCLV';
+import { Hex } from '../protocol/Hex';
+import { logger } from '../protocol/logger';
+import { BleDevicesData, type DeviceRecord } from './BleDevicesData';
+
+/** The devices' serial service (Nordic UART). */
+export const BLE_UART_SERVICE_UUID = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+/** Phone to device, written with response. */
+export const BLE_UART_WRITE_CHARACTERISTIC_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
+/** Device to phone, the notifications the device log is built from. */
+export const BLE_UART_NOTIFY_CHARACTERISTIC_UUID = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+
+/** No larger MTU is requested, so a write must fit the default ATT payload of 20 bytes. */
+export const BLE_WRITE_CHUNK_SIZE = 20;
+export const BLE_CONNECT_TIMEOUT_MS = 20000;
+/** Wait before a cut link is disconnected or reconnected. */
+export const BLE_LINK_CUT_DELAY_MS = 1000;
+export const BLE_LINK_CUT_NOTICE = 'Disconnected Bluetooth link to Nivra device';
+export const BLE_LINK_CUT_NOTICE_DURATION_MS = 3000;
+
+export const BleManagerMessage = {
+  POWERED_ON: 'POWERED_ON',
+  UNSUPPORTED: 'UNSUPPORTED',
+} as const;
+
+/** The central's numeric error codes the app has names for. */
+export const BleManagerAction: Readonly<Record<number, string>> = {
+  2: 'OPERATION_CANCELED',
+  201: 'RECONNECT_DEVICE',
+  203: 'ALREADY_CONNECTED',
+};
+
+/** What a failed link operation carries: an error, or a plain text such as "UNSUPPORTED". */
+export type BleFailure = Error | string;
+
+const OPERATION_CANCELLED = 'Operation was cancelled';
+const NO_MANAGER = 'No manager (DevicesBleManager)';
+
+function asFailure(error: unknown): BleFailure {
+  if (error instanceof Error || typeof error === 'string') return error;
+  if (error && typeof (error as { message?: unknown }).message === 'string') {
+    return Object.assign(new Error((error as { message: string }).message), error);
+  }
+  return new Error(String(error));
+}
+
+function messageOf(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+function deviceIdOf(device: DeviceRecord | null | undefined): string | undefined {
+  return device?.bleDevice?.id;
+}
+
+/** The one BLE link of the app: central client, scan, connect, chunked writes, cut links. */
+export class DevicesBleManager {
+  private static central: BleCentral | null = null;
+  private static onStateChangeSubscription: BleSubscription | null = null;
+  /** Every advertisement report of the scan; outlives the central client. */
+  static readonly devicesSource$ = new Subject<BleDevice>();
+  /** Pending delayed disconnects and reconnects of cut links. */
+  private static readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Devices whose cut link is being handled, so one cut starts one disconnect/reconnect chain. */
+  private static readonly cutLinkHandling = new Set<string>();
+
+  /** The central client while one exists. */
+  static get manager(): BleCentral | null {
+    return DevicesBleManager.central;
+  }
+
+  static init(): Promise<(typeof BleManagerMessage)['POWERED_ON'] | void> {
+    if (DevicesBleManager.central) return Promise.resolve();
+    const central = createBleCentral();
+    DevicesBleManager.central = central;
+    logger.log('BleManager initialized');
+    if (getOs().os !== 'ios') return Promise.resolve();
+
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const settle = (): void => {
+        settled = true;
+        DevicesBleManager.onStateChangeSubscription?.remove();
+        DevicesBleManager.onStateChangeSubscription = null;
+      };
+      // The current state is asked for too: the client may have been alive (and powered on)
+      // before this subscription, and then no change would ever be reported.
+      const subscription = central.onStateChange((state: BleState) => {
+        if (settled) return;
+        if (state === 'PoweredOn') {
+          settle();
+          resolve(BleManagerMessage.POWERED_ON);
+        } else if (state === 'Unsupported') {
+          settle();
+          // The callers expect the plain text here, not an error object.
+          reject(BleManagerMessage.UNSUPPORTED);
+        }
+      }, true);
+      if (settled) subscription.remove();
+      else DevicesBleManager.onStateChangeSubscription = subscription;
+    });
+  }
+
+  static destroy(): void {
+    const central = DevicesBleManager.central;
+    if (!central) return;
+    DevicesBleManager.onStateChangeSubscription?.remove();
+    DevicesBleManager.onStateChangeSubscription = null;
+    DevicesBleManager.central = null;
+    Promise.resolve(central.destroy()).catch((error: unknown) =>
+      logger.log('BleManager destroy error - ', messageOf(error)),
+    );
+    logger.log('BleManager destroyed');
+  }
+
+  static scan(): void {
+    const central = DevicesBleManager.central;
+    if (!central) {
+      logger.log(NO_MANAGER);
+      return;
+    }
+    const logScanError = (error: unknown): void =>
+      logger.log('startDeviceScan Error: ', messageOf(error));
+    try {
+      Promise.resolve(
+        central.startDeviceScan(null, null, (error, scannedDevice) => {
+          if (error) {
+            logScanError(error);
+            return;
+          }
+          if (scannedDevice) DevicesBleManager.devicesSource$.next(scannedDevice);
+        }),
+      ).catch(logScanError);
+    } catch (error) {
+      logScanError(error);
+    }
+  }
+
+  static stopScan(): void {
+    const central = DevicesBleManager.central;
+    if (!central) return;
+    try {
+      Promise.resolve(central.stopDeviceScan()).catch((error: unknown) =>
+        logger.log('stopDeviceScan Error: ', messageOf(error)),
+      );
+    } catch (error) {
+      logger.log('stopDeviceScan Error: ', messageOf(error));
+    }
+  }
+
+  /** Connects (wanted true) or disconnects (false) as the given record's flag allows. */
+  static handleConnectToDevice(
+    device: DeviceRecord | null | undefined,
+    wanted: boolean,
+  ): Promise<BleDevice> {
+    const connected = device?.meta?.isBleConnected === true;
+    if (connected && wanted) {
+      return Promise.reject(new Error('Device is already connected (connectToDevice)'));
+    }
+    if (!connected && !wanted) {
+      return Promise.reject(new Error('Device is already disconnected (disconnectFromDevice)'));
+    }
+    const bleDevice = device?.bleDevice;
+    if (!bleDevice) {
+      logger.log('No BleDevice (connectToDevice)');
+      return Promise.reject(new Error('No BleDevice (connectToDevice)'));
+    }
+    if (wanted) return DevicesBleManager.tryConnect(device);
+    const central = DevicesBleManager.central;
+    if (!central) return Promise.reject(new Error(NO_MANAGER));
+    return central.cancelDeviceConnection(bleDevice.id);
+  }
+
+  /** Connects within the time-out; a connect that completes later still links the device. */
+  static tryConnect(device: DeviceRecord | null | undefined): Promise<BleDevice> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(new Error('BLE device connection timeout'));
+      }, BLE_CONNECT_TIMEOUT_MS);
+      const finish = (): boolean => {
+        clearTimeout(timer);
+        if (settled) return false;
+        settled = true;
+        return true;
+      };
+
+      const bleDevice = device?.bleDevice;
+      if (!bleDevice) {
+        if (finish()) reject(new Error('No BleDevice (tryConnect)'));
+        return;
+      }
+      const central = DevicesBleManager.central;
+      if (!central) {
+        if (finish()) reject(new Error(NO_MANAGER));
+        return;
+      }
+      central
+        .isDeviceConnected(bleDevice.id)
+        .then((isConnected) => logger.log('tryConnect isDeviceConnected', isConnected))
+        .catch((error: unknown) =>
+          logger.log('tryConnect isDeviceConnected error', messageOf(error)),
+        );
+      central.connectToDevice(bleDevice.id).then(
+        (connectedDevice) => {
+          if (finish()) resolve(connectedDevice);
+        },
+        (error: unknown) => {
+          if (finish()) reject(asFailure(error));
+        },
+      );
+    });
+  }
+
+  /** Runs full discovery, then lists the services in discovery order. */
+  static async getServices(bleDevice: BleDevice): Promise<BleService[]> {
+    const central = DevicesBleManager.requireCentral();
+    await central.discoverAllServicesAndCharacteristicsForDevice(bleDevice.id);
+    return central.servicesForDevice(bleDevice.id);
+  }
+
+  static getCharacteristics(service: BleService): Promise<BleCharacteristic[]> {
+    return DevicesBleManager.requireCentral().characteristicsForDevice(
+      service.deviceID,
+      service.uuid,
+    );
+  }
+
+  /**
+   * Makes sure discovery has run on the current connection, which every write to and monitor of
+   * a UART characteristic needs. A failed discovery is handed to `handleError` and completes
+   * with the error, so the caller goes on and fails on the link itself.
+   */
+  static async getDeviceCharacteristics(
+    device: DeviceRecord,
+  ): Promise<BleCharacteristic[] | BleFailure> {
+    const bleDevice = device?.bleDevice;
+    if (!bleDevice) {
+      logger.log('No BleDevice (getDeviceCharacteristics)');
+      throw new Error('No BleDevice (getDeviceCharacteristics)');
+    }
+    DevicesBleManager.requireCentral();
+    let services: BleService[];
+    try {
+      services = await DevicesBleManager.getServices(bleDevice);
+    } catch (error) {
+      return DevicesBleManager.handleError(asFailure(error), device);
+    }
+    const first = services[0];
+    if (!first) throw new Error('No service (getDeviceCharacteristics)');
+    return DevicesBleManager.getCharacteristics(first);
+  }
+
+  /**
+   * Writes a text in pieces of at most 20 bytes, all issued at once; completes when every piece
+   * was acknowledged, fails with the first failure.
+   */
+  static async writeCharacteristic(device: DeviceRecord, text: string): Promise<void> {
+    if (device?.meta?.isBleConnected !== true) {
+      throw new Error(
+        'Device is not connected - writeCharacteristic: ' + BleConfigTCLV.redactSecrets(text),
+      );
+    }
+    if (text.length === 0) return;
+    try {
+      await DevicesBleManager.getDeviceCharacteristics(device);
+    } catch (error) {
+      const failure = asFailure(error);
+      await DevicesBleManager.handleError(failure, device);
+      throw failure;
+    }
+
+    const pieces = DevicesBleManager.toBase64Pieces(text);
+    logger.log('DevicesBleManager writeCharacteristic', BleConfigTCLV.redactSecrets(text));
+    const bleDevice = device.bleDevice as BleDevice;
+    await new Promise<void>((resolve, reject) => {
+      let acknowledged = 0;
+      let failed = false;
+      const fail = (error: unknown): void => {
+        if (failed) return;
+        failed = true;
+        reject(asFailure(error));
+      };
+      // Issued back to back in one step: the central carries them out in this order, and the
+      // pieces of two texts never interleave.
+      for (const piece of pieces) {
+        let write: Promise<unknown>;
+        try {
+          write = DevicesBleManager.writeCharacteristicWithResponseForService(bleDevice, piece);
+        } catch (error) {
+          fail(error);
+          return;
+        }
+        write.then(() => {
+          acknowledged += 1;
+          if (!failed && acknowledged === pieces.length) resolve();
+        }, fail);
+      }
+    });
+  }
+
+  static writeCharacteristicWithResponseForService(
+    bleDevice: BleDevice,
+    base64Value: string,
+  ): Promise<BleCharacteristic> {
+    return DevicesBleManager.requireCentral().writeCharacteristicWithResponseForDevice(
+      bleDevice.id,
+      BLE_UART_SERVICE_UUID,
+      BLE_UART_WRITE_CHARACTERISTIC_UUID,
+      base64Value,
+    );
+  }
+
+  /** Consecutive pieces of `size` characters, the last one holding the rest. */
+  static valueToChunks(text: string, size: number): string[] {
+    const step = Math.max(1, Math.floor(size));
+    const chunks: string[] = [];
+    for (let i = 0; i < text.length; i += step) chunks.push(text.slice(i, i + step));
+    return chunks;
+  }
+
+  static isOperationCanceled(error: unknown): boolean {
+    if (error === null || error === undefined) return false;
+    return messageOf(error).includes(OPERATION_CANCELLED);
+  }
+
+  /** Starts the cut-link handling when the error says so; always completes with the error. */
+  static handleError<E>(error: E, device?: DeviceRecord | null): Promise<E> {
+    logger.log('DevicesBleManager handleError error - ', messageOf(error));
+    if (DevicesBleManager.isOperationCanceled(error)) {
+      logger.log('DevicesBleManager isDisconnectError');
+      DevicesBleManager.handleDisconnectDevice(device);
+    }
+    return Promise.resolve(error);
+  }
+
+  /** Shows the cut-link notice, then asks the registry to disconnect the device. */
+  static handleDisconnectDevice(device?: DeviceRecord | null): void {
+    const id = deviceIdOf(device);
+    if (id !== undefined && DevicesBleManager.cutLinkHandling.has(id)) {
+      logger.log('DevicesBleManager handleDisconnectDevice already handling', id);
+      return;
+    }
+    if (id !== undefined) DevicesBleManager.cutLinkHandling.add(id);
+    DevicesBleManager.showCutLinkNotice();
+    DevicesBleManager.later(() => {
+      BleDevicesData.handleConnectToDevice(device, false).then(
+        () => {
+          if (id !== undefined) DevicesBleManager.cutLinkHandling.delete(id);
+        },
+        (error: unknown) => {
+          if (id !== undefined) DevicesBleManager.cutLinkHandling.delete(id);
+          if (DevicesBleManager.isOperationCanceled(error)) {
+            DevicesBleManager.handleReconnectDevice(device);
+          }
+          void DevicesBleManager.handleError(error);
+        },
+      );
+    });
+  }
+
+  /** Shows the cut-link notice, then marks the device not connected and connects it again. */
+  static handleReconnectDevice(device?: DeviceRecord | null): void {
+    const id = deviceIdOf(device);
+    if (id !== undefined && DevicesBleManager.cutLinkHandling.has(id)) {
+      logger.log('DevicesBleManager handleReconnectDevice already handling', id);
+      return;
+    }
+    if (id !== undefined) DevicesBleManager.cutLinkHandling.add(id);
+    DevicesBleManager.showCutLinkNotice();
+    DevicesBleManager.later(() => {
+      const corrected = device ? BleDevicesData.fixConnectionFlag(device, false) : device;
+      const central = DevicesBleManager.central;
+      if (central && device?.bleDevice) {
+        central
+          .connectToDevice(device.bleDevice.id)
+          .catch((error: unknown) =>
+            logger.log('DevicesBleManager handleReconnectDevice connect - ', messageOf(error)),
+          );
+      }
+      BleDevicesData.handleConnectToDevice(corrected, true).then(
+        () => {
+          if (id !== undefined) DevicesBleManager.cutLinkHandling.delete(id);
+        },
+        (error: unknown) => {
+          if (id !== undefined) DevicesBleManager.cutLinkHandling.delete(id);
+          if (DevicesBleManager.isOperationCanceled(error)) {
+            DevicesBleManager.handleDisconnectDevice(device);
+          }
+          void DevicesBleManager.handleError(error);
+        },
+      );
+    });
+  }
+
+  /** Forgets the central client, the adapter wait and every pending cut-link step. */
+  static resetForTests(): void {
+    DevicesBleManager.timers.forEach((timer) => clearTimeout(timer));
+    DevicesBleManager.timers.clear();
+    DevicesBleManager.cutLinkHandling.clear();
+    DevicesBleManager.onStateChangeSubscription?.remove();
+    DevicesBleManager.onStateChangeSubscription = null;
+    const central = DevicesBleManager.central;
+    DevicesBleManager.central = null;
+    if (central) Promise.resolve(central.destroy()).catch(() => undefined);
+  }
+
+  private static requireCentral(): BleCentral {
+    const central = DevicesBleManager.central;
+    if (!central) {
+      logger.log(NO_MANAGER);
+      throw new Error(NO_MANAGER);
+    }
+    return central;
+  }
+
+  /**
+   * Base64 of each piece. The texts the app writes are ASCII, so these are the pieces of 20
+   * characters; any other character is sent as its UTF-8 bytes, cut so that no write exceeds
+   * 20 bytes.
+   */
+  private static toBase64Pieces(text: string): string[] {
+    if (/^[\x00-\x7f]*$/.test(text)) {
+      return DevicesBleManager.valueToChunks(text, BLE_WRITE_CHUNK_SIZE).map((piece) =>
+        Base64.encodeText(piece),
+      );
+    }
+    const bytes = Hex.utf8Bytes(text);
+    const pieces: string[] = [];
+    for (let i = 0; i < bytes.length; i += BLE_WRITE_CHUNK_SIZE) {
+      pieces.push(Base64.encode(bytes.slice(i, i + BLE_WRITE_CHUNK_SIZE)));
+    }
+    return pieces;
+  }
+
+  private static showCutLinkNotice(): void {
+    // The UI kit is loaded when there is something to show, so the link and the log stream
+    // also run where no UI exists (scripts, benchmarks).
+    import('../ui')
+      .then(({ toast, Colors }) =>
+        toast(BLE_LINK_CUT_NOTICE, BLE_LINK_CUT_NOTICE_DURATION_MS, undefined, {
+          backgroundColor: Colors.blue,
+        }),
+      )
+      .catch((error: unknown) => logger.log(BLE_LINK_CUT_NOTICE, messageOf(error)));
+  }
+
+  private static later(step: () => void): void {
+    const timer = setTimeout(() => {
+      DevicesBleManager.timers.delete(timer);
+      step();
+    }, BLE_LINK_CUT_DELAY_MS);
+    DevicesBleManager.timers.add(timer);
+  }
+}
