@@ -452,15 +452,13 @@ export class DevicesBleManager {
   }
 
   private static showCutLinkNotice(): void {
-    // The UI kit is loaded when there is something to show, so the link and the log stream
-    // also run where no UI exists (scripts, benchmarks).
-    import('../ui')
-      .then(({ toast, Colors }) =>
-        toast(BLE_LINK_CUT_NOTICE, BLE_LINK_CUT_NOTICE_DURATION_MS, undefined, {
-          backgroundColor: Colors.blue,
-        }),
-      )
-      .catch((error: unknown) => logger.log(BLE_LINK_CUT_NOTICE, messageOf(error)));
+    // An inline require: the UI kit is loaded when there is a notice to show, so the link and
+    // the log stream also run where no UI can load (scripts, benchmarks under Node).
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { toast, Colors } = require('../ui') as typeof import('../ui');
+    toast(BLE_LINK_CUT_NOTICE, BLE_LINK_CUT_NOTICE_DURATION_MS, undefined, {
+      backgroundColor: Colors.blue,
+    });
   }
 
   private static later(step: () => void): void {
