@@ -13,7 +13,7 @@ const accents: Record<string, string> = {
 };
 
 function renderToast({ type, text1, props, onPress }: ToastConfigParams<ToastProps | undefined>) {
-  const background = props?.style.backgroundColor;
+  const background = props?.style?.backgroundColor;
   return (
     <BaseToast
       testID="toast"
