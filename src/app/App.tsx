@@ -1,10 +1,29 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder root until the shell lands.
+import { useAppFonts } from '../platform/fonts';
+import { SimulatorPanelHost } from '../platform/simulatorPanel';
+import { getSplash } from '../platform/splash';
+import { ToastHost } from '../ui';
+import { BluetoothGate } from './BluetoothGate';
+
+// The launch splash stays until the root screen is first shown (after the fonts are in).
+getSplash().preventAutoHide();
+
+/** The registered root component. */
 export function App() {
+  const fontsReady = useAppFonts();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Nivra Configurator</Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={styles.root}>{fontsReady ? <BluetoothGate /> : null}</View>
+      <SimulatorPanelHost />
+      <ToastHost />
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+  },
+});

@@ -1,0 +1,4 @@
+// Temporary seam until the simulator's control panel lands: nothing to show yet.
+export function SimulatorPanelHost(): null {
+  return null;
+}
