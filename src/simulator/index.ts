@@ -1,62 +1,52 @@
-// Placeholder until the simulated fleet lands: a central that scans nothing.
+// The simulated Nivra fleet: the BLE central of the browser build and of the tests.
 import type { BleCentral } from '../platform/ble.types';
+import type { FleetSpec } from './fleet';
+import { createSimulation, type Simulation } from './Simulation';
 
-export interface BluetoothSwitch {
-  isOn(): boolean;
-  setOn(on: boolean): void;
-  /** Called with the new state on every change; returns the unsubscribe function. */
-  onChange(listener: (on: boolean) => void): () => void;
-}
+export { createSimulation } from './Simulation';
+export type {
+  BluetoothSwitch,
+  PingError,
+  ServerState,
+  Simulation,
+  SimulationOptions,
+} from './Simulation';
+export { defaultFleet, defaultServers, FACTORY_SETTINGS } from './fleet';
+export type {
+  AccessPointSecurity,
+  AccessPointSpec,
+  CertificateSpec,
+  DeviceSettingsSpec,
+  DeviceSpec,
+  EapAccount,
+  FleetSpec,
+  ServerSpec,
+} from './fleet';
+export { SimulatedDevice, maskLine } from './SimulatedDevice';
+export type { DeviceFaults, DeviceSnapshot, PublicSettings } from './SimulatedDevice';
+export { AccessPoint } from './AccessPoint';
+export type { AccessPointFaults } from './AccessPoint';
+export { UART_RX, UART_SERVICE, UART_TX } from './SimulatedCentral';
+export { parseRtttl } from './rtttl';
+export type { Melody } from './rtttl';
 
-export interface Simulation {
-  createCentral(): BleCentral;
-  readonly bluetooth: BluetoothSwitch;
-  /** Round trip to a cloud host in ms, rejecting after `timeoutMs` for unreachable hosts. */
-  ping(host: string, timeoutMs: number): Promise<number>;
-}
+let defaultSimulation: Simulation | null = null;
 
-const emptyCentral = (): BleCentral => {
-  const noop = { remove: () => undefined };
-  const never = () => Promise.reject(new Error('No simulated devices'));
-  return {
-    state: async () => 'PoweredOn',
-    onStateChange: () => noop,
-    destroy: async () => undefined,
-    startDeviceScan: async () => undefined,
-    stopDeviceScan: async () => undefined,
-    isDeviceConnected: async () => false,
-    connectToDevice: never,
-    cancelDeviceConnection: never,
-    discoverAllServicesAndCharacteristicsForDevice: never,
-    servicesForDevice: never,
-    characteristicsForDevice: never,
-    writeCharacteristicWithResponseForDevice: never,
-    monitorCharacteristicForDevice: () => noop,
-  };
-};
-
-let on = true;
-const listeners = new Set<(on: boolean) => void>();
-const defaultSimulation: Simulation = {
-  createCentral: emptyCentral,
-  bluetooth: {
-    isOn: () => on,
-    setOn: (next) => {
-      on = next;
-      listeners.forEach((l) => l(next));
-    },
-    onChange: (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  },
-  ping: async () => 20,
-};
-
+/** The process-wide simulation on the default fleet, built on first use. */
 export function getDefaultSimulation(): Simulation {
+  defaultSimulation ??= createSimulation();
   return defaultSimulation;
 }
 
-export function createSimulatedCentral(): BleCentral {
-  return emptyCentral();
+/** Discards the process-wide simulation (its timers and links); the next use builds a new one. */
+export function resetDefaultSimulation(): void {
+  defaultSimulation?.dispose();
+  defaultSimulation = null;
+}
+
+/** A central on a simulation of its own over the given fleet, or on the default simulation. */
+export function createSimulatedCentral(fleet?: FleetSpec): BleCentral {
+  return fleet
+    ? createSimulation({ fleet }).createCentral()
+    : getDefaultSimulation().createCentral();
 }

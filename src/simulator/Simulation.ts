@@ -1,0 +1,305 @@
+import type { BleCentral, DeviceId } from '../platform/ble.types';
+import { AccessPoint } from './AccessPoint';
+import type { AccessPointSpec, DeviceSpec, FleetSpec, ServerSpec } from './fleet';
+import { defaultFleet, defaultServers } from './fleet';
+import { Prng } from './Prng';
+import { SimClock } from './SimClock';
+import { SimulatedCentral, type CentralHost } from './SimulatedCentral';
+import { SimulatedDevice, type DeviceEnvironment } from './SimulatedDevice';
+
+// A simulated world: the Nivra devices and other peripherals in BLE range, the Wi-Fi networks
+// around them, the cloud servers, the phone's Bluetooth switch, and every BLE central the app
+// creates on it. Tests and the browser panel steer it through this object.
+
+export interface BluetoothSwitch {
+  isOn(): boolean;
+  setOn(on: boolean): void;
+  /** Called with the new state on every change; returns the unsubscribe function. */
+  onChange(listener: (on: boolean) => void): () => void;
+}
+
+export interface PingError extends Error {
+  code: string;
+}
+
+export interface SimulationOptions {
+  /** The fleet to build; the default fleet when absent. */
+  fleet?: FleetSpec;
+  /** Seed of every random choice (RSSI jitter, delays, notification cuts). Default 1. */
+  seed?: number;
+  /** Divides the devices' own delays (Wi-Fi module, joining, server, reboot). Default 1. */
+  timeScale?: number;
+  /** BLE connection interval: one write piece and one notification each, ms. Default 15. */
+  connectionIntervalMs?: number;
+  /** Advertisement layout the phone hands over: "extended" as on iOS. Default "standard". */
+  advertisementLayout?: 'standard' | 'extended';
+  /** Bluetooth switched on at start. Default true. */
+  bluetoothOn?: boolean;
+}
+
+export interface ServerState {
+  host: string;
+  rttMs: number;
+  reachable: boolean;
+}
+
+export interface Simulation {
+  createCentral(): BleCentral;
+  readonly bluetooth: BluetoothSwitch;
+  /** Round trip to a cloud host in ms, rejecting after `timeoutMs` for unreachable hosts. */
+  ping(host: string, timeoutMs: number): Promise<number>;
+
+  readonly devices: readonly SimulatedDevice[];
+  /** A device by peripheral id or name; throws for an unknown one. */
+  device(idOrName: string): SimulatedDevice;
+  addDevice(spec: DeviceSpec): SimulatedDevice;
+  removeDevice(idOrName: string): void;
+
+  readonly accessPoints: readonly AccessPoint[];
+  /** An access point by BSSID, or the first with that SSID; throws for an unknown one. */
+  accessPoint(bssidOrSsid: string): AccessPoint;
+  addAccessPoint(spec: AccessPointSpec): AccessPoint;
+  removeAccessPoint(bssidOrSsid: string): void;
+
+  readonly servers: readonly ServerState[];
+  addServer(spec: ServerSpec): void;
+  /** Makes a cloud host answer or not (devices and ping alike). */
+  setServerReachable(host: string, reachable: boolean): void;
+  setServerRtt(host: string, rttMs: number): void;
+
+  timeScale: number;
+  connectionIntervalMs: number;
+  readonly advertisementLayout: 'standard' | 'extended';
+
+  /** Called after any change of the simulated world; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+  /** Stops every timer and link of this simulation. */
+  dispose(): void;
+}
+
+class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
+  readonly clock: SimClock;
+  readonly random: Prng;
+  readonly advertisementLayout: 'standard' | 'extended';
+  connectionIntervalMs: number;
+  private readonly deviceList: SimulatedDevice[] = [];
+  private readonly apList: AccessPoint[] = [];
+  private readonly serverMap = new Map<string, ServerState>();
+  private readonly centrals = new Set<SimulatedCentral>();
+  private readonly changeListeners = new Set<() => void>();
+  private readonly bluetoothListeners = new Set<(on: boolean) => void>();
+  private bluetoothState: boolean;
+  private changeQueued = false;
+
+  readonly bluetooth: BluetoothSwitch;
+
+  constructor(options: SimulationOptions) {
+    const fleet = options.fleet ?? defaultFleet();
+    this.random = new Prng(options.seed ?? 1);
+    this.clock = new SimClock(options.timeScale ?? 1);
+    this.connectionIntervalMs = options.connectionIntervalMs ?? 15;
+    this.advertisementLayout = options.advertisementLayout ?? 'standard';
+    this.bluetoothState = options.bluetoothOn ?? true;
+    for (const server of fleet.servers ?? defaultServers()) this.addServer(server);
+    for (const ap of fleet.accessPoints) this.apList.push(new AccessPoint(ap));
+    for (const device of fleet.devices) this.addDevice(device);
+    this.bluetooth = {
+      isOn: () => this.bluetoothState,
+      setOn: (on) => this.setBluetooth(on),
+      onChange: (listener) => {
+        this.bluetoothListeners.add(listener);
+        return () => void this.bluetoothListeners.delete(listener);
+      },
+    };
+  }
+
+  // ----- CentralHost / DeviceEnvironment --------------------------------------------------------
+
+  linkIntervalMs(): number {
+    return this.connectionIntervalMs;
+  }
+
+  bluetoothOn(): boolean {
+    return this.bluetoothState;
+  }
+
+  get devices(): readonly SimulatedDevice[] {
+    return [...this.deviceList];
+  }
+
+  allDevices(): readonly SimulatedDevice[] {
+    return this.deviceList;
+  }
+
+  findDevice(id: DeviceId): SimulatedDevice | undefined {
+    return this.deviceList.find((d) => d.id === id);
+  }
+
+  linkOwner(device: SimulatedDevice): SimulatedCentral | undefined {
+    for (const central of this.centrals) if (central.holds(device)) return central;
+    return undefined;
+  }
+
+  released(central: SimulatedCentral): void {
+    this.centrals.delete(central);
+  }
+
+  visibleAccessPoints(): readonly AccessPoint[] {
+    return this.apList;
+  }
+
+  isServerReachable(host: string): boolean {
+    return this.serverMap.get(host.toLowerCase())?.reachable ?? false;
+  }
+
+  layout(): 'standard' | 'extended' {
+    return this.advertisementLayout;
+  }
+
+  changed(): void {
+    // Listeners hear once per burst of changes, after the current step.
+    if (this.changeQueued || this.changeListeners.size === 0) return;
+    this.changeQueued = true;
+    void Promise.resolve().then(() => {
+      this.changeQueued = false;
+      for (const listener of [...this.changeListeners]) listener();
+    });
+  }
+
+  // ----- Simulation -------------------------------------------------------------------------
+
+  createCentral(): BleCentral {
+    const central = new SimulatedCentral(this);
+    this.centrals.add(central);
+    return central;
+  }
+
+  ping(host: string, timeoutMs: number): Promise<number> {
+    const server = this.serverMap.get(host.toLowerCase());
+    return new Promise((resolve, reject) => {
+      if (server?.reachable && server.rttMs < timeoutMs) {
+        this.clock.after(server.rttMs, () => resolve(server.rttMs));
+        return;
+      }
+      this.clock.after(timeoutMs, () => {
+        const error = new Error(
+          server ? `Ping to ${host} timed out` : `Unknown host ${host}`,
+        ) as PingError;
+        error.code = server ? 'ETIMEDOUT' : 'ENOTFOUND';
+        reject(error);
+      });
+    });
+  }
+
+  get timeScale(): number {
+    return this.clock.timeScale;
+  }
+
+  set timeScale(scale: number) {
+    this.clock.timeScale = scale > 0 ? scale : 1;
+    this.changed();
+  }
+
+  device(idOrName: string): SimulatedDevice {
+    const device = this.deviceList.find((d) => d.id === idOrName || d.name === idOrName);
+    if (!device) throw new Error(`No simulated device ${idOrName}`);
+    return device;
+  }
+
+  addDevice(spec: DeviceSpec): SimulatedDevice {
+    if (this.deviceList.some((d) => d.id === spec.id)) {
+      throw new Error(`A simulated device ${spec.id} exists already`);
+    }
+    const device = new SimulatedDevice(spec, this, this.random.fork());
+    this.deviceList.push(device);
+    this.changed();
+    return device;
+  }
+
+  removeDevice(idOrName: string): void {
+    const device = this.device(idOrName);
+    device.dropLink();
+    device.dispose();
+    this.deviceList.splice(this.deviceList.indexOf(device), 1);
+    this.changed();
+  }
+
+  get accessPoints(): readonly AccessPoint[] {
+    return [...this.apList];
+  }
+
+  accessPoint(bssidOrSsid: string): AccessPoint {
+    const key = bssidOrSsid.toLowerCase();
+    const ap =
+      this.apList.find((a) => a.bssid === key) ?? this.apList.find((a) => a.ssid === bssidOrSsid);
+    if (!ap) throw new Error(`No simulated access point ${bssidOrSsid}`);
+    return ap;
+  }
+
+  addAccessPoint(spec: AccessPointSpec): AccessPoint {
+    const ap = new AccessPoint(spec);
+    this.apList.push(ap);
+    this.changed();
+    return ap;
+  }
+
+  removeAccessPoint(bssidOrSsid: string): void {
+    const ap = this.accessPoint(bssidOrSsid);
+    this.apList.splice(this.apList.indexOf(ap), 1);
+    this.changed();
+  }
+
+  get servers(): readonly ServerState[] {
+    return [...this.serverMap.values()].map((s) => ({ ...s }));
+  }
+
+  addServer(spec: ServerSpec): void {
+    this.serverMap.set(spec.host.toLowerCase(), {
+      host: spec.host,
+      rttMs: spec.rttMs,
+      reachable: spec.reachable ?? true,
+    });
+    this.changed();
+  }
+
+  private server(host: string): ServerState {
+    const server = this.serverMap.get(host.toLowerCase());
+    if (!server) throw new Error(`No simulated server ${host}`);
+    return server;
+  }
+
+  setServerReachable(host: string, reachable: boolean): void {
+    this.server(host).reachable = reachable;
+    this.changed();
+  }
+
+  setServerRtt(host: string, rttMs: number): void {
+    this.server(host).rttMs = rttMs;
+    this.changed();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => void this.changeListeners.delete(listener);
+  }
+
+  private setBluetooth(on: boolean): void {
+    if (on === this.bluetoothState) return;
+    this.bluetoothState = on;
+    for (const central of [...this.centrals]) central.bluetoothChanged(on);
+    for (const listener of [...this.bluetoothListeners]) listener(on);
+    this.changed();
+  }
+
+  dispose(): void {
+    for (const central of [...this.centrals]) void central.destroy();
+    for (const device of this.deviceList) device.dispose();
+    this.clock.dispose();
+    this.changeListeners.clear();
+    this.bluetoothListeners.clear();
+  }
+}
+
+export function createSimulation(options: SimulationOptions = {}): Simulation {
+  return new SimulationImpl(options);
+}
