@@ -13,17 +13,19 @@ import {
 const REPLACEMENT = '\uFFFD';
 
 /**
- * UTF-8 over a stream of notifications: a character cut between two notifications is completed
- * by the next one; malformed bytes become U+FFFD. Never throws. The devices send ASCII, which
- * takes the fast path.
+ * UTF-8 over a stream of notifications, as the standard decoder does it: a character cut between
+ * two notifications is completed by the next one, and each malformed sequence becomes one U+FFFD.
+ * Never throws. The devices send ASCII, which takes the fast path.
  */
 class Utf8StreamDecoder {
-  private pending: number[] = [];
+  private needed = 0;
+  private seen = 0;
+  private codePoint = 0;
+  private lower = 0x80;
+  private upper = 0xbf;
 
   decode(bytes: Uint8Array): string {
-    let ascii = this.pending.length === 0;
-    for (let i = 0; ascii && i < bytes.length; i++) ascii = bytes[i] < 0x80;
-    if (ascii) {
+    if (this.needed === 0 && bytes.every((byte) => byte < 0x80)) {
       let text = '';
       for (let i = 0; i < bytes.length; i += 4096) {
         const part = bytes.subarray(i, i + 4096) as unknown as number[];
@@ -31,51 +33,57 @@ class Utf8StreamDecoder {
       }
       return text;
     }
-
-    const input = this.pending.concat(Array.from(bytes));
-    this.pending = [];
     let text = '';
-    let i = 0;
-    while (i < input.length) {
-      const lead = input[i];
-      if (lead < 0x80) {
-        text += String.fromCharCode(lead);
-        i += 1;
+    for (let i = 0; i < bytes.length; i++) {
+      const byte = bytes[i];
+      if (this.needed === 0) {
+        if (byte < 0x80) {
+          text += String.fromCharCode(byte);
+        } else if (byte >= 0xc2 && byte <= 0xdf) {
+          this.start(1, byte & 0x1f);
+        } else if (byte >= 0xe0 && byte <= 0xef) {
+          if (byte === 0xe0) this.lower = 0xa0;
+          if (byte === 0xed) this.upper = 0x9f;
+          this.start(2, byte & 0x0f);
+        } else if (byte >= 0xf0 && byte <= 0xf4) {
+          if (byte === 0xf0) this.lower = 0x90;
+          if (byte === 0xf4) this.upper = 0x8f;
+          this.start(3, byte & 0x07);
+        } else {
+          text += REPLACEMENT;
+        }
         continue;
       }
-      const [need, min] =
-        lead >= 0xc2 && lead <= 0xdf
-          ? [1, 0x80]
-          : lead >= 0xe0 && lead <= 0xef
-            ? [2, 0x800]
-            : lead >= 0xf0 && lead <= 0xf4
-              ? [3, 0x10000]
-              : [0, 0];
-      if (need === 0) {
+      if (byte < this.lower || byte > this.upper) {
+        // The sequence broke off: one replacement, and this byte starts afresh.
+        this.reset();
         text += REPLACEMENT;
-        i += 1;
+        i -= 1;
         continue;
       }
-      let code = lead & (0x3f >> need);
-      let taken = 1;
-      while (taken <= need && i + taken < input.length && (input[i + taken] & 0xc0) === 0x80) {
-        code = (code << 6) | (input[i + taken] & 0x3f);
-        taken += 1;
+      this.lower = 0x80;
+      this.upper = 0xbf;
+      this.codePoint = (this.codePoint << 6) | (byte & 0x3f);
+      this.seen += 1;
+      if (this.seen === this.needed) {
+        text += String.fromCodePoint(this.codePoint);
+        this.reset();
       }
-      if (taken <= need && i + taken === input.length) {
-        // The rest of the character comes with the next notification.
-        this.pending = input.slice(i);
-        break;
-      }
-      if (taken <= need || code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) {
-        text += REPLACEMENT;
-        i += taken;
-        continue;
-      }
-      text += String.fromCodePoint(code);
-      i += taken;
     }
     return text;
+  }
+
+  private start(needed: number, bits: number): void {
+    this.needed = needed;
+    this.codePoint = bits;
+  }
+
+  private reset(): void {
+    this.needed = 0;
+    this.seen = 0;
+    this.codePoint = 0;
+    this.lower = 0x80;
+    this.upper = 0xbf;
   }
 }
 
