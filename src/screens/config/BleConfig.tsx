@@ -1,0 +1,381 @@
+import { Component } from 'react';
+import { Ionicons } from '@expo/vector-icons';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import type { Subscription } from 'rxjs';
+
+import { AppInit } from '../../app/AppInit';
+import { Images } from '../../app/Images';
+import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble';
+import { getBleScanPermissions } from '../../platform/permissions';
+import { logger } from '../../protocol/logger';
+import { Colors, Fonts, Modal, Navbar, NavbarButton, toast } from '../../ui';
+import { BleConfigDevicesView, LOCATION_PERMISSION_TEXT } from './BleConfigDevicesView';
+
+export interface BleConfigProps {
+  handleShowBleConfigWifi: (devices: DeviceRecord[]) => void;
+  handleShowBleConfigSettings: (devices: DeviceRecord[]) => void;
+}
+
+export interface BleConfigState {
+  didConfirmBluetoothPermissions: boolean;
+  isScanning: boolean;
+  isConnecting: boolean;
+  deviceConnecting: DeviceRecord | null;
+  isBusy: boolean;
+  error: Error | null;
+  devices: DeviceRecord[];
+}
+
+export const SCAN_WINDOW_MS = 30000;
+const SCAN_PULSE_FIRST_RESTART_MS = 2000;
+const SCAN_PULSE_SECOND_RESTART_MS = 3000;
+const STOP_CONNECTING_PAUSE_MS = 2000;
+const OPEN_SETTINGS_DELAY_MS = 300;
+const CLEAR_CONNECTING_DELAY_MS = 500;
+const MOUNT_DELAY_MS = 100;
+
+export function getSelectedDevices(devices: DeviceRecord[]): DeviceRecord[] {
+  return devices.filter((device) => device.meta.isSelected);
+}
+
+export function areAllDevicesSelected(devices: DeviceRecord[]): boolean {
+  return devices.length > 0 && devices.every((device) => device.meta.isSelected);
+}
+
+function sameDevice(a: DeviceRecord, b: DeviceRecord): boolean {
+  return !!a.bleDevice && !!b.bleDevice && a.bleDevice.id === b.bleDevice.id;
+}
+
+/**
+ * The device list, home of the app: scans in 30 s windows, lists the registry's devices as
+ * Offline / Online, connects a tapped device and opens its connection settings.
+ */
+export class BleConfig extends Component<BleConfigProps, BleConfigState> {
+  state: BleConfigState = {
+    didConfirmBluetoothPermissions: false,
+    isScanning: false,
+    isConnecting: false,
+    deviceConnecting: null,
+    isBusy: false,
+    error: null,
+    devices: [],
+  };
+
+  // The logic reads this copy: React applies `setState` later, and timers and subscription
+  // callbacks must see what was decided a moment ago.
+  private current: BleConfigState = this.state;
+  private subscriptions: Subscription[] = [];
+  private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private isClosed = false;
+  // Outcomes of a connect that Stop or a newer attempt superseded are dropped.
+  private connectAttempt = 0;
+
+  componentDidMount() {
+    AppInit.handleInhibitLoading(true);
+    if (getBleScanPermissions().isRequired()) {
+      void this.checkBluetoothPermissions();
+    } else {
+      this.update({ didConfirmBluetoothPermissions: true });
+      this.after(MOUNT_DELAY_MS, () => this.mountAfterPermissionsSuccess());
+    }
+  }
+
+  componentWillUnmount() {
+    this.isClosed = true;
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.subscriptions = [];
+    if (this.scanTimer) clearTimeout(this.scanTimer);
+    // A timer of a closed screen must not reach the registry or open a scene.
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+    BleDevicesData.destroyBleManger();
+    AppInit.handleInhibitLoading(false);
+  }
+
+  private update(patch: Partial<BleConfigState>) {
+    if (this.isClosed) return;
+    this.current = { ...this.current, ...patch };
+    this.setState(patch as BleConfigState);
+  }
+
+  private after(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.isClosed) run();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  checkBluetoothPermissions = async () => {
+    if (this.current.didConfirmBluetoothPermissions) return;
+    const permissions = getBleScanPermissions();
+    const held = await permissions.check();
+    if (this.isClosed || this.current.didConfirmBluetoothPermissions) return;
+    if (held) {
+      logger.log('checkBluetoothPermissions - Permission is OK');
+      this.confirmPermissions();
+      return;
+    }
+    const answer = await permissions.request();
+    if (this.isClosed || this.current.didConfirmBluetoothPermissions) return;
+    if (answer === 'granted') {
+      logger.log('checkBluetoothPermissions - Permission ACCEPTED');
+      this.confirmPermissions();
+      return;
+    }
+    logger.log('checkBluetoothPermissions - Permission REJECTED');
+    toast(LOCATION_PERMISSION_TEXT);
+    this.update({ isScanning: false, error: new Error(LOCATION_PERMISSION_TEXT) });
+  };
+
+  private confirmPermissions() {
+    this.update({ didConfirmBluetoothPermissions: true, error: null });
+    this.mountAfterPermissionsSuccess();
+  }
+
+  mountAfterPermissionsSuccess = () => {
+    logger.log('mountAfterPermissionsSuccess');
+    this.subscriptions.push(
+      BleDevicesData.getDevicesSubscription().subscribe((devices) => this.update({ devices })),
+      BleDevicesData.getIsScanningSubscription().subscribe((isScanning) =>
+        this.update({ isScanning }),
+      ),
+      BleDevicesData.getShouldScanSubscription().subscribe((shouldScan) =>
+        this.handleScanPulse(shouldScan),
+      ),
+    );
+    this.handleStartScan(true);
+  };
+
+  handleStartScan = (forced = false) => {
+    if (!this.current.didConfirmBluetoothPermissions && !forced) {
+      void this.checkBluetoothPermissions();
+      return;
+    }
+    if (this.current.isScanning) return;
+    void BleDevicesData.initBleManagerAndStartScan();
+    BleDevicesData.clearDevices();
+    // An earlier window's timer is left running: it still ends a scan started within it.
+    this.scanTimer = this.after(SCAN_WINDOW_MS, () => this.handleStopScan());
+  };
+
+  handleStopScan = () => {
+    if (this.scanTimer) clearTimeout(this.scanTimer);
+    BleDevicesData.stopScan();
+  };
+
+  // The connection settings screen pulses when it closes: show placeholders, then scan again.
+  private handleScanPulse(shouldScan: boolean) {
+    if (!shouldScan || this.current.isBusy) return;
+    this.update({ isBusy: true });
+    this.after(SCAN_PULSE_FIRST_RESTART_MS, () => {
+      this.update({ isBusy: false });
+      this.handleStartScan();
+    });
+    // Again a second later, in case the first window was ended by the closing screen's disconnect.
+    this.after(SCAN_PULSE_SECOND_RESTART_MS, () => this.handleStartScan());
+  }
+
+  handleShowBleConfigDevice = (device: DeviceRecord) => {
+    this.handleStopScan();
+    const attempt = ++this.connectAttempt;
+    this.update({ isConnecting: true, deviceConnecting: device });
+    BleDevicesData.handleConnectToDevice(device, true).then(
+      () => {
+        if (this.isCurrentAttempt(attempt)) this.handleDeviceDidConnect(device);
+      },
+      (error: unknown) => {
+        logger.log('handleShowBleConfigDevice Error: ', error);
+        void DevicesBleManager.handleError(error, device).then(() => {
+          if (this.isCurrentAttempt(attempt)) this.handleDeviceDidNotConnect(device, error);
+        });
+      },
+    );
+  };
+
+  private isCurrentAttempt(attempt: number): boolean {
+    return !this.isClosed && attempt === this.connectAttempt && this.current.isConnecting;
+  }
+
+  handleDeviceDidConnect = (device: DeviceRecord) => {
+    const attempt = this.connectAttempt;
+    this.after(OPEN_SETTINGS_DELAY_MS, () => {
+      if (!this.isCurrentAttempt(attempt)) return;
+      // The list's copy carries the connected flag. Should the list have been emptied meanwhile,
+      // the link is still up: hand on the tapped record, marked connected.
+      const listed = this.current.devices.find((candidate) => sameDevice(candidate, device));
+      const connected = listed ?? { ...device, meta: { ...device.meta, isBleConnected: true } };
+      this.props.handleShowBleConfigWifi([connected]);
+      this.after(CLEAR_CONNECTING_DELAY_MS, () => this.update({ isConnecting: false }));
+    });
+  };
+
+  handleDeviceDidNotConnect = (device: DeviceRecord, error: unknown) => {
+    const text = error instanceof Error ? error.message : String(error);
+    if (text.includes('already connected')) {
+      this.handleDeviceDidConnect(device);
+    } else if (text.includes('was disconnected')) {
+      this.handleShowBleConfigDevice(device);
+    } else {
+      this.handleStopConnecting();
+    }
+  };
+
+  handleStopConnecting = () => {
+    const { deviceConnecting } = this.current;
+    if (deviceConnecting) {
+      // The copy is marked not connected, so the link refuses; the connect in flight goes on.
+      BleDevicesData.handleConnectToDevice(deviceConnecting, false).catch(() => undefined);
+    }
+    this.update({ isConnecting: false, deviceConnecting: null, isBusy: true });
+    this.after(STOP_CONNECTING_PAUSE_MS, () => this.update({ isBusy: false }));
+  };
+
+  handleSelectAll = () => {
+    BleDevicesData.setAllDevicesIsSelected(!areAllDevicesSelected(this.current.devices));
+  };
+
+  handleConfigSettingsPress = () => {
+    this.props.handleShowBleConfigSettings(getSelectedDevices(this.current.devices));
+  };
+
+  private renderRightButton() {
+    const { isConnecting, isScanning } = this.state;
+    if (isConnecting) return <NavbarButton title="Stop" onPress={this.handleStopConnecting} />;
+    if (isScanning) return <NavbarButton title="Stop" onPress={this.handleStopScan} />;
+    // A press on Scan starts a window even before the permission was confirmed.
+    return <NavbarButton title="Scan" onPress={() => this.handleStartScan(true)} />;
+  }
+
+  private renderFooter() {
+    const { devices } = this.state;
+    if (devices.length === 0) return null;
+    const selected = getSelectedDevices(devices).length;
+    const allSelected = areAllDevicesSelected(devices);
+    return (
+      <View style={styles.footer}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityState={{ disabled: selected === 0 }}
+          disabled={selected === 0}
+          onPress={this.handleConfigSettingsPress}
+          style={styles.footerButton}
+          testID="footer-settings"
+        >
+          <Ionicons
+            name="settings-sharp"
+            size={22}
+            color={selected === 0 ? Colors.lightGray : Colors.blue}
+          />
+          <Text style={[styles.footerText, selected === 0 ? styles.footerDisabled : null]}>
+            Settings
+          </Text>
+        </TouchableOpacity>
+        <TouchableOpacity
+          accessibilityRole="button"
+          onPress={this.handleSelectAll}
+          style={styles.footerButton}
+          testID="footer-select-all"
+        >
+          <View>
+            <Ionicons
+              name={allSelected ? 'checkbox' : 'checkbox-outline'}
+              size={22}
+              color={Colors.blue}
+            />
+            <View
+              style={[styles.badge, selected === 0 ? styles.hidden : null]}
+              testID="selected-badge"
+            >
+              <Text style={styles.badgeText}>{selected}</Text>
+            </View>
+          </View>
+          <Text style={styles.footerText}>
+            {allSelected ? 'Deselect All\nNivra Devices' : 'Select All\nNivra Devices'}
+          </Text>
+        </TouchableOpacity>
+      </View>
+    );
+  }
+
+  render() {
+    const { devices, isScanning, isConnecting, isBusy, error } = this.state;
+    return (
+      <Modal
+        navbar={
+          <Navbar
+            title={{ title: 'Nivra Configurator' }}
+            leftButton={
+              <Image source={Images.nivraLogoBlack} style={styles.logo} resizeMode="contain" />
+            }
+            rightButton={this.renderRightButton()}
+          />
+        }
+      >
+        <BleConfigDevicesView
+          devices={devices}
+          isScanning={isScanning}
+          isConnecting={isConnecting}
+          isBusy={isBusy}
+          error={error}
+          startScan={() => this.handleStartScan()}
+          onShowBleConfigDevice={this.handleShowBleConfigDevice}
+        />
+        {this.renderFooter()}
+      </Modal>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  logo: {
+    width: 50,
+    height: 50,
+  },
+  footer: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.lightGray,
+    backgroundColor: Colors.light,
+  },
+  footerButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 56,
+    paddingHorizontal: 10,
+  },
+  footerText: {
+    marginLeft: 10,
+    fontSize: Fonts.small,
+    fontFamily: Fonts.bold,
+    color: Colors.dark,
+    textTransform: 'uppercase',
+  },
+  footerDisabled: {
+    color: Colors.lightGray,
+  },
+  badge: {
+    position: 'absolute',
+    top: -8,
+    right: -12,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.blue,
+  },
+  hidden: {
+    opacity: 0,
+  },
+  badgeText: {
+    color: Colors.light,
+    fontSize: Fonts.smaller,
+    fontFamily: Fonts.bold,
+  },
+});

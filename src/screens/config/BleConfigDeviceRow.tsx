@@ -1,0 +1,102 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import type { DeviceRecord } from '../../ble';
+import { Colors, Fonts } from '../../ui';
+
+export interface BleConfigDeviceRowProps {
+  device: DeviceRecord;
+  onShowBleConfigDevice: (device: DeviceRecord) => void;
+}
+
+// The advertised uuid is 32 hex digits; installers read it off the device label as 8-4-4-4-12.
+export function hyphenateUuid(uuid: string): string {
+  if (!/^[0-9a-fA-F]{32}$/.test(uuid)) return uuid;
+  return [
+    uuid.slice(0, 8),
+    uuid.slice(8, 12),
+    uuid.slice(12, 16),
+    uuid.slice(16, 20),
+    uuid.slice(20),
+  ].join('-');
+}
+
+function subtitleOf({ meta }: DeviceRecord): string | null {
+  if (meta.status) return String(meta.status);
+  const uuid = meta.manufacturerData?.uuid;
+  return uuid ? hyphenateUuid(uuid) : null;
+}
+
+export function deviceNameOf({ bleDevice }: DeviceRecord): string {
+  return bleDevice?.localName || bleDevice?.name || 'Unnamed device';
+}
+
+/** One device: name, uuid, and at the right a sighting spinner, the Wi-Fi mark and a chevron. */
+export function BleConfigDeviceRow({ device, onShowBleConfigDevice }: BleConfigDeviceRowProps) {
+  const name = deviceNameOf(device);
+  const subtitle = subtitleOf(device);
+  const { meta } = device;
+  // Lit for 500 ms after each repeated sighting, so the installer sees the device is still there.
+  const isFreshSighting = meta.timesLoaded > meta.prevTimesLoaded;
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      testID="device-row"
+      onPress={() => onShowBleConfigDevice(device)}
+      style={styles.row}
+    >
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {name}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {isFreshSighting ? (
+        <ActivityIndicator size="small" color={Colors.darkGray} testID="device-row-sighting" />
+      ) : null}
+      {meta.hasWifi ? (
+        <MaterialIcons
+          name="wifi"
+          size={20}
+          color={Colors.dark}
+          style={styles.icon}
+          testID="device-row-wifi"
+        />
+      ) : null}
+      <Ionicons name="chevron-forward" size={20} color={Colors.darkGray} style={styles.icon} />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+    backgroundColor: Colors.light,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.lightGray,
+  },
+  texts: {
+    flex: 1,
+  },
+  title: {
+    fontSize: Fonts.normal,
+    color: Colors.dark,
+  },
+  subtitle: {
+    fontSize: Fonts.smaller,
+    color: Colors.darkGray,
+    marginTop: 2,
+  },
+  icon: {
+    marginLeft: 8,
+  },
+});

@@ -1,0 +1,198 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+
+import { BleDevicesData, type DeviceRecord } from '../../ble';
+import { Colors, Fonts, LoadingSkeleton, Styles } from '../../ui';
+import { BleConfigDevicesList, type DevicesSection } from './BleConfigDevicesList';
+import { REMINDER_HEIGHT, Reminder } from './Reminder';
+
+export const LOCATION_PERMISSION_TEXT =
+  'Nivra App needs Location permissions for Bluetooth scanning';
+
+export interface BleConfigDevicesViewProps {
+  devices: DeviceRecord[];
+  isScanning: boolean;
+  isConnecting: boolean;
+  isBusy: boolean;
+  error?: Error | null;
+  startScan: () => void;
+  onShowBleConfigDevice: (device: DeviceRecord) => void;
+}
+
+// A short list leaves room for the wake-up hint; a long one needs the space.
+const REMINDER_MAX_DEVICES = 5;
+const PLACEHOLDER_ROWS = 15;
+
+export function toDevicesSections(devices: DeviceRecord[]): DevicesSection[] {
+  return [
+    {
+      title: 'Offline devices',
+      key: 'disconnected',
+      data: BleDevicesData.filterByHasProperty('hasServer', 'meta', devices, true),
+    },
+    {
+      title: 'Online devices',
+      key: 'connected',
+      data: BleDevicesData.filterByHasProperty('hasServer', 'meta', devices, false),
+    },
+  ];
+}
+
+function ConnectingPulse() {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: false }),
+        Animated.delay(150),
+        Animated.timing(opacity, { toValue: 0, duration: 300, useNativeDriver: false }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+  return (
+    <View style={Styles.containerCenterView}>
+      <Text style={Styles.textCenter}>Connecting to Nivra device</Text>
+      <Animated.View style={[styles.pulse, { opacity }]}>
+        <MaterialIcons name="bluetooth" size={48} color={Colors.blue} />
+      </Animated.View>
+    </View>
+  );
+}
+
+function Placeholders() {
+  // Built once per view, so the bars keep their random widths while the pause lasts.
+  const rows = useMemo(
+    () =>
+      Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => (
+        <LoadingSkeleton key={index} lines={1} />
+      )),
+    [],
+  );
+  return (
+    <View testID="placeholders">
+      <View style={styles.placeholderHeader} />
+      {rows}
+    </View>
+  );
+}
+
+/** What sits between the title bar and the footer, by the screen's state. */
+export function BleConfigDevicesView({
+  devices,
+  isScanning,
+  isConnecting,
+  isBusy,
+  error,
+  startScan,
+  onShowBleConfigDevice,
+}: BleConfigDevicesViewProps) {
+  // True until the first scan window ends; "Try again" sets it again.
+  const [isLoading, setIsLoading] = useState(true);
+  const [wasScanning, setWasScanning] = useState(isScanning);
+  if (wasScanning !== isScanning) {
+    setWasScanning(isScanning);
+    if (wasScanning) setIsLoading(false);
+  }
+  const isRefreshing = false;
+  const isScanningNow = useRef(isScanning);
+  useEffect(() => {
+    isScanningNow.current = isScanning;
+  }, [isScanning]);
+
+  // Read at call time: "Reload the list" calls it 100 ms after stopping the scan.
+  const onRefresh = () => {
+    if (!isScanningNow.current) startScan();
+  };
+  const sections = useMemo(() => toDevicesSections(devices), [devices]);
+
+  if (error) {
+    const text = error.message || 'There was an error loading devices';
+    return (
+      <View style={Styles.containerCenterView}>
+        {text === LOCATION_PERMISSION_TEXT ? null : <Text style={styles.error}>{text}</Text>}
+        <TouchableOpacity
+          accessibilityRole="button"
+          onPress={() => {
+            setIsLoading(true);
+            startScan();
+          }}
+        >
+          <Text style={styles.link}>Try again</Text>
+        </TouchableOpacity>
+      </View>
+    );
+  }
+  if (isConnecting) return <ConnectingPulse />;
+  if (isBusy) return <Placeholders />;
+  if (isLoading && devices.length === 0) {
+    return (
+      <View style={Styles.containerCenterView}>
+        <Text style={styles.scanning}>Scanning for nearby Nivra devices</Text>
+        <ActivityIndicator size="large" color={Colors.blue} />
+      </View>
+    );
+  }
+  if (devices.length === 0) {
+    return (
+      <View style={styles.fill}>
+        <View style={Styles.containerCenterView}>
+          <Text style={Styles.textCenter}>No devices available</Text>
+        </View>
+        <Reminder />
+      </View>
+    );
+  }
+  const showReminder = devices.length < REMINDER_MAX_DEVICES;
+  return (
+    <View style={styles.fill}>
+      <BleConfigDevicesList
+        devicesSections={sections}
+        isRefreshing={isRefreshing}
+        onRefresh={onRefresh}
+        onShowBleConfigDevice={onShowBleConfigDevice}
+        bottomInset={showReminder ? REMINDER_HEIGHT : 0}
+      />
+      {showReminder ? <Reminder /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+  },
+  error: {
+    ...StyleSheet.flatten(Styles.textCenter),
+    color: Colors.red,
+    marginHorizontal: 20,
+    marginBottom: 12,
+  },
+  link: {
+    fontSize: Fonts.normal,
+    color: Colors.blue,
+    padding: 8,
+  },
+  scanning: {
+    fontSize: Fonts.large,
+    textAlign: 'center',
+    marginHorizontal: 20,
+    marginBottom: 20,
+  },
+  pulse: {
+    marginTop: 20,
+  },
+  placeholderHeader: {
+    height: 30,
+    backgroundColor: Colors.darkGray,
+  },
+});

@@ -1,0 +1,5 @@
+export { BleConfig } from './BleConfig';
+export { BleConfigDevicesView } from './BleConfigDevicesView';
+export { BleConfigDevicesList } from './BleConfigDevicesList';
+export { BleConfigDeviceRow } from './BleConfigDeviceRow';
+export { Reminder } from './Reminder';
