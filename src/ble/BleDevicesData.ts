@@ -291,7 +291,10 @@ export class BleDevicesData {
     else BleDevicesData.replaceDevice(device, position);
   }
 
-  /** A repeated sighting: counters raised now and equal again 500 ms later. */
+  /**
+   * A repeated sighting: the record is rebuilt from the advertisement with its counters raised,
+   * and 500 ms later the counters are made equal again.
+   */
   static replaceDevice(device: DeviceRecord, position: number): void {
     const list = BleDevicesData.devices;
     const times = list[position]?.meta.timesLoaded ?? 0;
@@ -307,10 +310,12 @@ export class BleDevicesData {
       const current = BleDevicesData.devices;
       const at = current.findIndex((entry) => idOf(entry) === idOf(device));
       if (at < 0) return;
+      // Only the counters settle: writing back the whole sighting would undo what happened in
+      // the meantime, such as a connect to the device just after the scan last saw it.
       const settled = current.slice();
       settled[at] = {
-        ...device,
-        meta: { ...device.meta, prevTimesLoaded: times + 1, timesLoaded: times + 1 },
+        ...current[at],
+        meta: { ...current[at].meta, prevTimesLoaded: times + 1, timesLoaded: times + 1 },
       };
       BleDevicesData.devices$.next(settled);
     }, DEVICE_SIGHTING_INDICATOR_MS);

@@ -101,6 +101,20 @@ describe('intake of scanned peripherals', () => {
     });
   });
 
+  it('the follow-up of a sighting only settles the counters; a connect meanwhile stays', async () => {
+    sight('A');
+    sight('A');
+    const connect = BleDevicesData.handleConnectToDevice(BleDevicesData.devices[0], true);
+    central.connects[0].resolve(peripheral('A'));
+    await connect;
+    await advance(500);
+    expect(BleDevicesData.devices[0].meta).toMatchObject({
+      isBleConnected: true,
+      prevTimesLoaded: 1,
+      timesLoaded: 1,
+    });
+  });
+
   it('clearDevices before a pending follow-up keeps the list empty', async () => {
     sight('A');
     sight('A');

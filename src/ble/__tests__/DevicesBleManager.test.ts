@@ -306,16 +306,17 @@ describe('writeCharacteristic', () => {
 describe('no secret in a console line or error text', () => {
   const secret = 'S3cret-Pa55!';
   const secretHex = Hex.ascii2hex(secret);
-  const request = (typeId: number) =>
+  const request = (typeId: number) => () =>
     BleConfigTCLV.requestToString({
       typeId,
       valueSetting: { type: TCLVRequestValueType.STRING, value: secret },
     });
   const certificate = '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBgkqhkiG9w0BAQEFAASC\n';
-  const certificateLine = BleConfigTCLV.requestToCert(
-    { typeId: BleConfigTCLVTypeId.CERT_DATA, valueSetting: certificate, certType: 0 },
-    'pem',
-  )[0];
+  const certificateLine = () =>
+    BleConfigTCLV.requestToCert(
+      { typeId: BleConfigTCLVTypeId.CERT_DATA, valueSetting: certificate, certType: 0 },
+      'pem',
+    )[0];
   const certificateHex = Hex.ascii2hex('MIIEvQIBADANBgkq');
 
   it.each([
@@ -326,8 +327,9 @@ describe('no secret in a console line or error text', () => {
     ['certificate line', certificateLine, certificateHex],
   ])(
     '%s: the value is left out of the log line and the error text',
-    async (_case, line, hidden) => {
+    async (_case, makeLine, hidden) => {
       await DevicesBleManager.init();
+      const line = makeLine();
       const header = line.slice(0, 'tclv_request '.length + 8);
 
       const refused = DevicesBleManager.writeCharacteristic(record('D1', false), line);
