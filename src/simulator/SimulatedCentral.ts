@@ -132,6 +132,8 @@ class Link implements DeviceLinkPort {
   readonly notifications: string[] = [];
   readonly monitors = new Map<string, Monitor>();
   readonly discoveries = new Set<(e: BleError) => void>();
+  /** The latest discovery asked for: like a phone's GATT queue, they finish in request order. */
+  lastDiscovery: Promise<unknown> = Promise.resolve();
   private writeCancel: Cancel | null = null;
   private notifyCancel: Cancel | null = null;
 
@@ -442,14 +444,19 @@ export class SimulatedCentral implements BleCentral {
   ): Promise<BleDevice> {
     const link = this.linkOrError(deviceIdentifier);
     if (!(link instanceof Link)) return Promise.reject(link);
-    return new Promise((resolve, reject) => {
+    const previous = link.lastDiscovery;
+    const discovery = new Promise<BleDevice>((resolve, reject) => {
       link.discoveries.add(reject);
       this.host.clock.after(this.host.random.int(80, 160), () => {
-        if (!link.discoveries.delete(reject) || !link.alive) return;
-        link.discovered = true;
-        resolve(advertisedDevice(link.device, link.device.rssi));
+        void previous.then(() => {
+          if (!link.discoveries.delete(reject) || !link.alive) return;
+          link.discovered = true;
+          resolve(advertisedDevice(link.device, link.device.rssi));
+        });
       });
     });
+    link.lastDiscovery = discovery.catch(() => undefined);
+    return discovery;
   }
 
   async servicesForDevice(deviceIdentifier: DeviceId): Promise<BleService[]> {
