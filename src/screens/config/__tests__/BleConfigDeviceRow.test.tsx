@@ -1,0 +1,85 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { defaultDeviceMeta, type DeviceMeta, type DeviceRecord } from '../../../ble';
+import { BleConfigDeviceRow } from '../BleConfigDeviceRow';
+
+const UUID = '7b21d0e4c93a4f8e9d15a2c0b6e7f802';
+
+function record(localName: string | null, meta: Partial<DeviceMeta> = {}): DeviceRecord {
+  const base = defaultDeviceMeta();
+  return {
+    bleDevice: {
+      id: 'C8:4F:21:9A:3B:02',
+      name: null,
+      localName,
+      manufacturerData: null,
+      rssi: -61,
+      mtu: 23,
+      serviceUUIDs: null,
+    },
+    meta: {
+      ...base,
+      manufacturerData: { ...base.manufacturerData, uuid: UUID } as DeviceMeta['manufacturerData'],
+      ...meta,
+    },
+  };
+}
+
+describe('BleConfigDeviceRow', () => {
+  it.each<[string, DeviceRecord, string, string | null]>([
+    [
+      'name and hyphenated uuid',
+      record('Nivra Meeting Room 2'),
+      'Nivra Meeting Room 2',
+      '7b21d0e4-c93a-4f8e-9d15-a2c0b6e7f802',
+    ],
+    [
+      'a status before the uuid',
+      record('Nivra Kitchen', { status: 'Updating' }),
+      'Nivra Kitchen',
+      'Updating',
+    ],
+    [
+      'no name, no uuid',
+      record(null, { manufacturerData: defaultDeviceMeta().manufacturerData }),
+      'Unnamed device',
+      null,
+    ],
+  ])('shows %s', (_case, device, title, subtitle) => {
+    render(<BleConfigDeviceRow device={device} onShowBleConfigDevice={jest.fn()} />);
+    expect(screen.getByText(title)).toBeTruthy();
+    if (subtitle) expect(screen.getByText(subtitle)).toBeTruthy();
+    else expect(screen.getByTestId('device-row')).not.toHaveTextContent(/-/);
+  });
+
+  it.each([
+    [
+      'first sighting, offline',
+      { timesLoaded: 0, prevTimesLoaded: 0, hasWifi: false },
+      false,
+      false,
+    ],
+    [
+      'just seen again, on Wi-Fi',
+      { timesLoaded: 3, prevTimesLoaded: 2, hasWifi: true },
+      true,
+      true,
+    ],
+    ['500 ms after a sighting', { timesLoaded: 3, prevTimesLoaded: 3, hasWifi: true }, false, true],
+  ])('marks at the right: %s', (_case, meta, spinner, wifi) => {
+    render(
+      <BleConfigDeviceRow device={record('Nivra Lobby', meta)} onShowBleConfigDevice={jest.fn()} />,
+    );
+    expect(screen.queryByTestId('device-row-sighting') !== null).toBe(spinner);
+    expect(screen.queryByTestId('device-row-wifi') !== null).toBe(wifi);
+  });
+
+  it('hands on its record when pressed, on an icon too', () => {
+    const onShow = jest.fn();
+    const device = record('Nivra Lobby', { hasWifi: true });
+    render(<BleConfigDeviceRow device={device} onShowBleConfigDevice={onShow} />);
+    fireEvent.press(screen.getByTestId('device-row-wifi'));
+    fireEvent.press(screen.getByText('Nivra Lobby'));
+    expect(onShow.mock.calls).toEqual([[device], [device]]);
+  });
+});
