@@ -40,9 +40,15 @@ export async function scanFor(central: BleCentral, ms: number): Promise<BleDevic
   return seen;
 }
 
+/** Complete lines of a log text, without their line ends. */
+export function lines(text: string): string[] {
+  return text.split('\r\n').slice(0, -1);
+}
+
 /** A connected, discovered device whose notifications are collected in `log()`. */
 export async function open(central: BleCentral, id: string) {
   let text = '';
+  const notifications: string[] = [];
   const errors: BleError[] = [];
   const connecting = settle(central.connectToDevice(id));
   await advance(500);
@@ -52,10 +58,14 @@ export async function open(central: BleCentral, id: string) {
   if (discovering.error) throw discovering.error;
   central.monitorCharacteristicForDevice(id, SERVICE, TX, (error, characteristic) => {
     if (error) errors.push(error);
-    else if (characteristic?.value) text += fromBase64(characteristic.value);
+    else if (characteristic?.value) {
+      notifications.push(fromBase64(characteristic.value));
+      text += fromBase64(characteristic.value);
+    }
   });
   return {
     log: () => text,
+    notifications,
     clear: () => void (text = ''),
     errors,
     /** Writes the line in pieces, all issued at once, and resolves when all are acknowledged. */

@@ -1,0 +1,252 @@
+import { createSimulation, type Simulation } from '..';
+import type { BleCentral, BleDevice } from '../../platform/ble.types';
+import {
+  advance,
+  fromBase64,
+  open,
+  pieces,
+  RX,
+  scanFor,
+  SERVICE,
+  settle,
+  toBase64,
+  TX,
+} from '../testing/harness';
+
+const LOBBY = 'C8:4F:21:9A:3B:01';
+
+let sim: Simulation;
+let central: BleCentral;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  sim = createSimulation({ seed: 7 });
+  central = sim.createCentral();
+});
+
+afterEach(() => {
+  sim.dispose();
+  jest.useRealTimers();
+});
+
+const hex = (b64: string | null) => Buffer.from(b64 ?? '', 'base64').toString('hex');
+
+describe('scan', () => {
+  it('reports every peripheral about once a second, Nivra or not', async () => {
+    const seen = await scanFor(central, 5000);
+    const byId = new Map<string, BleDevice[]>();
+    for (const d of seen) byId.set(d.id, [...(byId.get(d.id) ?? []), d]);
+
+    expect([...byId.keys()].sort()).toEqual(sim.devices.map((d) => d.id).sort());
+    for (const [id, reports] of byId) {
+      expect(reports.length).toBeGreaterThanOrEqual(4);
+      expect(reports.length).toBeLessThanOrEqual(6);
+      const base = sim.device(id).rssi;
+      for (const r of reports) expect(Math.abs((r.rssi ?? 0) - base)).toBeLessThanOrEqual(3);
+    }
+    expect(seen.some((d) => d.localName === null)).toBe(true);
+    expect(seen.some((d) => d.localName === 'JBL Flip 5')).toBe(true);
+  });
+
+  it.each([
+    [
+      'standard',
+      LOBBY,
+      // company, version, uuid, status 3, Wi-Fi -48 dBm, battery 87 %, then firmware bytes
+      '5900' + '01' + '3f9a1c52e07b4d21a8c6f1e2d3b4a501' + '03' + '30' + '57' + '02040103010000',
+    ],
+    ['standard', 'C8:4F:21:9A:3B:02', '590001' + '7b21d0e4c93a4f8e9d15a2c0b6e7f802' + '01ff64'],
+    ['standard', 'C8:4F:21:9A:3B:06', '5900' + 'ff'.repeat(27)],
+    [
+      'extended',
+      LOBBY,
+      '5900' + '00'.repeat(15) + '01' + '3f9a1c52e07b4d21a8c6f1e2d3b4a501' + '033057',
+    ],
+  ] as const)('advertises the %s manufacturer data of %s', async (layout, id, prefix) => {
+    const local = createSimulation({ seed: 7, advertisementLayout: layout });
+    const seen = await scanFor(local.createCentral(), 1500);
+    const data = hex(seen.find((d) => d.id === id)?.manufacturerData ?? null);
+    expect(data.length / 2).toBe(layout === 'standard' ? 29 : 44);
+    expect(data.startsWith(prefix)).toBe(true);
+    local.dispose();
+  });
+
+  it('stops reporting a device while it is linked, and when Bluetooth is off', async () => {
+    await open(central, LOBBY);
+    const seen = await scanFor(central, 2500);
+    expect(seen.some((d) => d.id === LOBBY)).toBe(false);
+    expect(seen.length).toBeGreaterThan(0);
+
+    sim.bluetooth.setOn(false);
+    expect(await central.state()).toBe('PoweredOff');
+    expect(await scanFor(central, 3000)).toEqual([]);
+  });
+});
+
+describe('GATT', () => {
+  it('acknowledges pieces in order, one per connection interval, and refuses long pieces', async () => {
+    const dev = await open(central, LOBBY);
+    const acked: number[] = [];
+    const writes = pieces('uuid_get\r\nuuid_get\r\nuuid_get\r\n').map((p, i) =>
+      central
+        .writeCharacteristicWithResponseForDevice(LOBBY, SERVICE, RX, toBase64(p))
+        .then(() => acked.push(i)),
+    );
+    await advance(14);
+    expect(acked).toEqual([]);
+    await advance(1);
+    expect(acked).toEqual([0]);
+    await advance(30);
+    expect(acked).toEqual([0, 1]);
+    await Promise.all(writes);
+
+    const long = settle(
+      central.writeCharacteristicWithResponseForDevice(
+        LOBBY,
+        SERVICE,
+        RX,
+        toBase64('x'.repeat(21)),
+      ),
+    );
+    await advance(0);
+    expect(long.error?.errorCode).toBe(401);
+    await advance(500);
+    expect(dev.log()).toContain('uuid: 3f9a1c52e07b4d21a8c6f1e2d3b4a501\r\n');
+  });
+
+  it('sends notifications of at most 20 bytes, each printed line starting a new one', async () => {
+    const dev = await open(central, LOBBY);
+    void dev.write('pss\r\nwifi_conf_get\r\ntclv_request 12000000\r\n');
+    await advance(2000);
+    expect(dev.notifications.length).toBeGreaterThan(8);
+    for (const n of dev.notifications) {
+      expect(n.length).toBeLessThanOrEqual(20);
+      // A line end inside a notification is always its end: the next line starts afresh.
+      const end = n.indexOf('\r\n');
+      if (end >= 0) expect(end).toBe(n.length - 2);
+    }
+  });
+
+  it.each([
+    ['write', 302],
+    ['monitor', 302],
+    ['services', 303],
+  ])('%s before discovery fails with %i', async (what, code) => {
+    const connecting = settle(central.connectToDevice(LOBBY));
+    await advance(500);
+    expect(connecting.value?.id).toBe(LOBBY);
+    let error: { errorCode: number } | undefined;
+    if (what === 'write') {
+      error = (await central
+        .writeCharacteristicWithResponseForDevice(LOBBY, SERVICE, RX, toBase64('pss\r\n'))
+        .catch((e) => e)) as { errorCode: number };
+    } else if (what === 'monitor') {
+      central.monitorCharacteristicForDevice(LOBBY, SERVICE, TX, (e) => {
+        if (e) error = e;
+      });
+      await advance(0);
+    } else {
+      error = (await central.servicesForDevice(LOBBY).catch((e) => e)) as { errorCode: number };
+    }
+    expect(error?.errorCode).toBe(code);
+  });
+
+  it('lists the UART service and its characteristics after discovery', async () => {
+    await open(central, LOBBY);
+    const services = await central.servicesForDevice(LOBBY);
+    expect(services.map((s) => s.uuid)).toContain(SERVICE);
+    const characteristics = await central.characteristicsForDevice(LOBBY, SERVICE);
+    expect(characteristics.map((c) => [c.uuid, c.isWritableWithResponse, c.isNotifiable])).toEqual([
+      [RX, true, false],
+      [TX, false, true],
+    ]);
+    const other = await central.characteristicsForDevice(LOBBY, '180a').catch((e) => e);
+    expect(other.errorCode).toBe(302);
+  });
+});
+
+describe('connection', () => {
+  it('fails pending operations with "Operation was cancelled" when the link drops, later ones with 205', async () => {
+    const dev = await open(central, LOBBY);
+    const long = settle(dev.write(`mic3289_set 3\r\n${'x'.repeat(200)}\r\n`));
+    await advance(45);
+    sim.device(LOBBY).dropLink();
+    await advance(0);
+
+    expect(long.error).toMatchObject({ errorCode: 2, message: 'Operation was cancelled' });
+    expect(dev.errors).toEqual([expect.objectContaining({ errorCode: 2 })]);
+    expect(await central.isDeviceConnected(LOBBY)).toBe(false);
+    const later = await central
+      .writeCharacteristicWithResponseForDevice(LOBBY, SERVICE, RX, toBase64('pss\r\n'))
+      .catch((e) => e);
+    expect(later).toMatchObject({
+      errorCode: 205,
+      message: `Device ${LOBBY} is not connected`,
+    });
+    const cancel = await central.cancelDeviceConnection(LOBBY).catch((e) => e);
+    expect(cancel.errorCode).toBe(205);
+
+    // The device advertises again and takes a new link.
+    const again = settle(central.connectToDevice(LOBBY));
+    await advance(500);
+    expect(again.value?.id).toBe(LOBBY);
+  });
+
+  it('answers a second connect with 203 and reports a disconnect the app asked for as 201 to monitors', async () => {
+    const dev = await open(central, LOBBY);
+    const twice = await central.connectToDevice(LOBBY).catch((e) => e);
+    expect(twice).toMatchObject({
+      errorCode: 203,
+      message: `Device ${LOBBY} is already connected`,
+    });
+    const cancelling = settle(central.cancelDeviceConnection(LOBBY));
+    await advance(100);
+    expect(cancelling.value?.id).toBe(LOBBY);
+    expect(dev.errors.map((e) => e.errorCode)).toEqual([201]);
+  });
+
+  it('keeps a connect pending on a device that never completes it, until cancelled', async () => {
+    sim.device(LOBBY).setFaults({ connectNeverCompletes: true });
+    const connecting = settle(central.connectToDevice(LOBBY));
+    await advance(60000);
+    expect(connecting.done).toBe(false);
+    const cancelling = settle(central.cancelDeviceConnection(LOBBY));
+    await advance(100);
+    expect(cancelling.value?.id).toBe(LOBBY);
+    expect(connecting.error).toMatchObject({ errorCode: 2 });
+  });
+
+  it('drops links and reports the adapter when Bluetooth goes off; destroy ends a client', async () => {
+    const states: string[] = [];
+    central.onStateChange((s) => states.push(s), true);
+    const dev = await open(central, LOBBY);
+    sim.bluetooth.setOn(false);
+    await advance(0);
+    expect(await central.isDeviceConnected(LOBBY)).toBe(false);
+    expect(dev.errors.map((e) => e.errorCode)).toEqual([2]);
+    expect((await central.connectToDevice(LOBBY).catch((e) => e)).errorCode).toBe(102);
+    sim.bluetooth.setOn(true);
+    expect(states).toEqual(['PoweredOn', 'PoweredOff', 'PoweredOn']);
+
+    // A new client after destroy links the device the old one held.
+    await open(central, LOBBY);
+    await central.destroy();
+    expect((await central.isDeviceConnected(LOBBY).catch((e) => e)).errorCode).toBe(1);
+    const next = sim.createCentral();
+    const connecting = settle(next.connectToDevice(LOBBY));
+    await advance(500);
+    expect(connecting.value?.id).toBe(LOBBY);
+  });
+});
+
+it('delivers what the device prints to every monitor of the link', async () => {
+  const dev = await open(central, LOBBY);
+  let second = '';
+  central.monitorCharacteristicForDevice(LOBBY, SERVICE, TX, (e, c) => {
+    if (c?.value) second += fromBase64(c.value);
+  });
+  void dev.write('uuid_get\r\n');
+  await advance(500);
+  expect(second).toContain('uuid: 3f9a1c52e07b4d21a8c6f1e2d3b4a501\r\n');
+  expect(dev.log()).toContain(second);
+});
