@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet } from 'react-native';
 
-import { Images } from './Images';
+import { BleConfig, type BleConfigProps } from '../screens/config';
 import { placeholderScene } from './placeholderScene';
 import type { BleConfigScene } from './scenes';
 
@@ -19,9 +18,7 @@ let screens: SceneScreens | null = null;
 export function getSceneScreens(): SceneScreens {
   if (screens) return screens;
   screens = {
-    BLE_CONFIG: placeholderScene('Nivra Configurator', {
-      leftButton: <Image source={Images.nivraLogoBlack} style={styles.logo} resizeMode="contain" />,
-    }),
+    BLE_CONFIG: (props: BleConfigProps) => <BleConfig {...props} />,
     BLE_CONFIG_DEVICE: placeholderScene('Nivra Device'),
     BLE_CONFIG_SETTINGS: placeholderScene('Nivra Devices Settings'),
     BLE_CONFIG_BACKLIGHT: placeholderScene('Nivra Device Brightness'),
@@ -34,10 +31,3 @@ export function getSceneScreens(): SceneScreens {
   };
   return screens;
 }
-
-const styles = StyleSheet.create({
-  logo: {
-    width: 50,
-    height: 50,
-  },
-});

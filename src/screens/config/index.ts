@@ -1,4 +1,5 @@
 export { BleConfig } from './BleConfig';
+export type { BleConfigProps } from './BleConfig';
 export { BleConfigDevicesView } from './BleConfigDevicesView';
 export { BleConfigDevicesList } from './BleConfigDevicesList';
 export { BleConfigDeviceRow } from './BleConfigDeviceRow';

@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// The default simulated fleet as the device list groups it: online devices report to their server.
+const ONLINE = ['Nivra Lobby', 'Nivra Reception', 'Nivra Board Room'];
+const OFFLINE = ['Nivra Meeting Room 2', 'Nivra Kitchen', 'Nivra Storage', 'Nivra Cafeteria'];
+const NOT_NIVRA = ['JBL Flip 5', 'Unnamed device'];
+
+const ARTIFACTS = path.join(__dirname, '..', 'e2e-artifacts');
+const README_SCREENSHOT = path.join(__dirname, '..', 'docs', 'device-list.png');
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+declare global {
+  interface Window {
+    __firstDeviceRowMs?: number;
+    __sawTexts?: Set<string>;
+  }
+}
+
+// Notes, from the page itself, when the first device row appears (ms since navigation start) and
+// which short-lived texts were ever shown, so brief states need no timing luck to be seen.
+async function watchPage(page: Page, texts: string[]) {
+  await page.addInitScript((watched: string[]) => {
+    window.__sawTexts = new Set();
+    const look = () => {
+      if (
+        window.__firstDeviceRowMs === undefined &&
+        document.querySelector('[data-testid="device-row"]')
+      ) {
+        window.__firstDeviceRowMs = performance.now();
+      }
+      const shown = document.body?.innerText ?? '';
+      for (const text of watched) if (shown.includes(text)) window.__sawTexts?.add(text);
+    };
+    new MutationObserver(look).observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  }, texts);
+}
+
+function section(page: Page, title: string) {
+  return page.getByText(title, { exact: true });
+}
+
+test('device list on the simulated fleet: sections, Select All, connecting a device', async ({
+  page,
+}, testInfo) => {
+  await watchPage(page, ['Connecting to Nivra device']);
+  await page.goto('/');
+
+  await expect(page.getByText('Nivra Configurator').first()).toBeVisible();
+  await expect(page.getByTestId('device-row').first()).toBeVisible();
+  const firstRowMs = await page.evaluate(() => window.__firstDeviceRowMs ?? NaN);
+  console.log(`first device row shown ${Math.round(firstRowMs)} ms after page load`);
+  testInfo.annotations.push({
+    type: 'first device row (ms)',
+    description: String(Math.round(firstRowMs)),
+  });
+
+  await expect(section(page, 'Offline devices')).toBeVisible();
+  await expect(section(page, 'Online devices')).toBeVisible();
+  for (const name of [...OFFLINE, ...ONLINE]) {
+    await expect(page.getByText(name, { exact: true })).toBeVisible();
+  }
+  await expect(page.getByTestId('device-row')).toHaveCount(OFFLINE.length + ONLINE.length);
+  for (const name of NOT_NIVRA) await expect(page.getByText(name)).toHaveCount(0);
+
+  // Each section lists its own devices, strongest signal first.
+  const rowNames = await page
+    .getByTestId('device-row')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+  expect(rowNames).toEqual([
+    'Nivra Meeting Room 2',
+    'Nivra Kitchen',
+    'Nivra Cafeteria',
+    'Nivra Storage',
+    'Nivra Lobby',
+    'Nivra Reception',
+    'Nivra Board Room',
+  ]);
+
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const shot = await page.screenshot({ path: path.join(ARTIFACTS, 'device-list.png') });
+  await testInfo.attach('device-list', { body: shot, contentType: 'image/png' });
+  if (process.env.UPDATE_README_SCREENSHOT) {
+    fs.mkdirSync(path.dirname(README_SCREENSHOT), { recursive: true });
+    fs.writeFileSync(README_SCREENSHOT, shot);
+  }
+
+  const badge = page.getByTestId('selected-badge');
+  await expect(badge).toHaveCSS('opacity', '0');
+  await page.getByText('Select All', { exact: false }).click();
+  await expect(badge).toHaveText(String(OFFLINE.length + ONLINE.length));
+  await expect(badge).toHaveCSS('opacity', '1');
+  await expect(page.getByText('Deselect All', { exact: false })).toBeVisible();
+
+  await page.getByText('Nivra Kitchen', { exact: true }).click();
+  await expect(page.getByText('Connection', { exact: true })).toBeVisible();
+  expect(await page.evaluate(() => [...(window.__sawTexts ?? [])])).toContain(
+    'Connecting to Nivra device',
+  );
+});
