@@ -1,4 +1,2 @@
-// Temporary seam until the simulator's control panel lands: nothing to show yet.
-export function SimulatorPanelHost(): null {
-  return null;
-}
+// Web: the simulated fleet's panel, drawn over the app from a corner button.
+export { SimulatorPanel as SimulatorPanelHost } from '../simulator/SimulatorPanel';

@@ -22,7 +22,10 @@ export class AccessPoint {
   hidden: boolean;
   readonly faults: AccessPointFaults = { rejectKeys: false };
 
-  constructor(spec: AccessPointSpec) {
+  private readonly changed: () => void;
+
+  constructor(spec: AccessPointSpec, changed: () => void = () => undefined) {
+    this.changed = changed;
     this.ssid = spec.ssid;
     this.bssid = spec.bssid.toLowerCase();
     this.channel = spec.channel;
@@ -32,6 +35,11 @@ export class AccessPoint {
     this.key = spec.key ?? '';
     this.eapAccounts = spec.eapAccounts ?? [];
     this.hidden = spec.hidden ?? false;
+  }
+
+  setFaults(faults: Partial<AccessPointFaults>): void {
+    Object.assign(this.faults, faults);
+    this.changed();
   }
 
   bssidBytes(): Uint8Array {

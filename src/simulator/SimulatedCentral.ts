@@ -447,7 +447,9 @@ export class SimulatedCentral implements BleCentral {
     const previous = link.lastDiscovery;
     const discovery = new Promise<BleDevice>((resolve, reject) => {
       link.discoveries.add(reject);
-      this.host.clock.after(this.host.random.int(80, 160), () => {
+      // Once discovered, the phone answers from its cache.
+      const latency = link.discovered ? this.host.random.int(5, 15) : this.host.random.int(80, 160);
+      this.host.clock.after(latency, () => {
         void previous.then(() => {
           if (!link.discoveries.delete(reject) || !link.alive) return;
           link.discovered = true;

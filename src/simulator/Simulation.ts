@@ -101,7 +101,8 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     this.advertisementLayout = options.advertisementLayout ?? 'standard';
     this.bluetoothState = options.bluetoothOn ?? true;
     for (const server of fleet.servers ?? defaultServers()) this.addServer(server);
-    for (const ap of fleet.accessPoints) this.apList.push(new AccessPoint(ap));
+    for (const ap of fleet.accessPoints)
+      this.apList.push(new AccessPoint(ap, () => this.changed()));
     for (const device of fleet.devices) this.addDevice(device);
     this.bluetooth = {
       isOn: () => this.bluetoothState,
@@ -237,7 +238,7 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
   }
 
   addAccessPoint(spec: AccessPointSpec): AccessPoint {
-    const ap = new AccessPoint(spec);
+    const ap = new AccessPoint(spec, () => this.changed());
     this.apList.push(ap);
     this.changed();
     return ap;

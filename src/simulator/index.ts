@@ -1,9 +1,13 @@
 // The simulated Nivra fleet: the BLE central of the browser build and of the tests.
+// The browser panel (`SimulatorPanel`) is imported from './SimulatorPanel' by the platform seam,
+// not from here: this entry stays free of React Native so plain Node (benchmarks) can load it.
 import type { BleCentral } from '../platform/ble.types';
 import type { FleetSpec } from './fleet';
-import { createSimulation, type Simulation } from './Simulation';
+import { getDefaultSimulation } from './defaultSimulation';
+import { createSimulation } from './Simulation';
 
 export { createSimulation } from './Simulation';
+export { getDefaultSimulation, resetDefaultSimulation } from './defaultSimulation';
 export type {
   BluetoothSwitch,
   PingError,
@@ -29,20 +33,6 @@ export type { AccessPointFaults } from './AccessPoint';
 export { UART_RX, UART_SERVICE, UART_TX } from './SimulatedCentral';
 export { parseRtttl } from './rtttl';
 export type { Melody } from './rtttl';
-
-let defaultSimulation: Simulation | null = null;
-
-/** The process-wide simulation on the default fleet, built on first use. */
-export function getDefaultSimulation(): Simulation {
-  defaultSimulation ??= createSimulation();
-  return defaultSimulation;
-}
-
-/** Discards the process-wide simulation (its timers and links); the next use builds a new one. */
-export function resetDefaultSimulation(): void {
-  defaultSimulation?.dispose();
-  defaultSimulation = null;
-}
 
 /** A central on a simulation of its own over the given fleet, or on the default simulation. */
 export function createSimulatedCentral(fleet?: FleetSpec): BleCentral {

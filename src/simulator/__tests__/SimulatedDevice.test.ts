@@ -147,8 +147,8 @@ describe('connection status', () => {
     ['a wrong key', 'correct-horse-41', false, false],
     ['the right key at an access point that refuses keys', 'correct-horse-42', true, false],
   ])('joins the network with %s: %s', async (_what, key, refusing, joins) => {
-    sim.accessPoint('Nivra-Office').faults.rejectKeys = refusing;
-    sim.accessPoint('a4:2b:b0:5e:10:02').faults.rejectKeys = refusing;
+    sim.accessPoint('a4:2b:b0:5e:10:01').setFaults({ rejectKeys: refusing });
+    sim.accessPoint('a4:2b:b0:5e:10:02').setFaults({ rejectKeys: refusing });
     const dev = await open(central, MEETING);
     await ask(dev, ...join(key));
     const statuses = await pollStatus(dev, 12000);

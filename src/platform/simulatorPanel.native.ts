@@ -1,0 +1,4 @@
+// Phones talk to real devices: there is no simulated fleet to show, so the host draws nothing.
+export function SimulatorPanelHost(): null {
+  return null;
+}

@@ -1,0 +1,44 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { createSimulation } from '..';
+import { SimulatorPanel } from '../SimulatorPanel';
+import { advance, open } from '../testing/harness';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it('opens from its corner button and steers the fleet', async () => {
+  const sim = createSimulation({ seed: 5 });
+  render(<SimulatorPanel simulation={sim} />);
+  expect(screen.queryByTestId('simulator-panel')).toBeNull();
+  fireEvent.press(screen.getByTestId('simulator-toggle'));
+  expect(screen.getByText('Nivra Lobby')).toBeTruthy();
+  expect(screen.getByText('JBL Flip 5')).toBeTruthy();
+
+  const lobby = within(screen.getByTestId('simulator-device-C8:4F:21:9A:3B:01'));
+  fireEvent.press(lobby.getByLabelText('Lock'));
+  expect(sim.device('Nivra Lobby').snapshot().locked).toBe(true);
+  fireEvent.press(lobby.getByLabelText('Stop answering'));
+  expect(sim.device('Nivra Lobby').faults.stopAnswering).toBe(true);
+
+  fireEvent(screen.getByLabelText('Bluetooth'), 'valueChange', false);
+  expect(sim.bluetooth.isOn()).toBe(false);
+  sim.dispose();
+});
+
+it('shows received lines with secrets masked', async () => {
+  const sim = createSimulation({ seed: 5 });
+  const central = sim.createCentral();
+  const dev = await open(central, 'C8:4F:21:9A:3B:04');
+  // Login with "Reception#2024"
+  void dev.write('tclv_request 8000010E526563657074696f6e2332303234\r\n');
+  await advance(500);
+  render(<SimulatorPanel simulation={sim} />);
+  fireEvent.press(screen.getByTestId('simulator-toggle'));
+  const reception = within(screen.getByTestId('simulator-device-C8:4F:21:9A:3B:04'));
+  fireEvent.press(reception.getByLabelText('Lines (1)'));
+  expect(reception.getByText('tclv_request 8000010E********')).toBeTruthy();
+  expect(reception.getByText(/unlocked \(password set\)/)).toBeTruthy();
+  await act(() => advance(300));
+  sim.dispose();
+});
