@@ -69,19 +69,19 @@ test('device list on the simulated fleet: sections, Select All, connecting a dev
   await expect(page.getByTestId('device-row')).toHaveCount(OFFLINE.length + ONLINE.length);
   for (const name of NOT_NIVRA) await expect(page.getByText(name)).toHaveCount(0);
 
-  // Each section lists its own devices, strongest signal first.
-  const rowNames = await page
-    .getByTestId('device-row')
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
-  expect(rowNames).toEqual([
-    'Nivra Meeting Room 2',
-    'Nivra Kitchen',
-    'Nivra Cafeteria',
-    'Nivra Storage',
-    'Nivra Lobby',
-    'Nivra Reception',
-    'Nivra Board Room',
-  ]);
+  // Each section holds its own devices: rows above the Online header are offline ones. (The order
+  // by signal is checked by the component tests; here the simulated RSSI jitters.)
+  const grouped = await page.evaluate(() => {
+    const online = [...document.querySelectorAll('div')].find(
+      (el) => el.childElementCount === 0 && el.textContent === 'Online devices',
+    );
+    const rows = [...document.querySelectorAll('[data-testid="device-row"]')];
+    const isAfter = (row: Element) =>
+      !!online && !!(online.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING);
+    const names = (list: Element[]) => list.map((row) => row.getAttribute('aria-label')).sort();
+    return { offline: names(rows.filter((r) => !isAfter(r))), online: names(rows.filter(isAfter)) };
+  });
+  expect(grouped).toEqual({ offline: [...OFFLINE].sort(), online: [...ONLINE].sort() });
 
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   const shot = await page.screenshot({ path: path.join(ARTIFACTS, 'device-list.png') });

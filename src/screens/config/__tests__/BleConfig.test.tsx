@@ -92,7 +92,7 @@ describe('BleConfig device list', () => {
         'Nivra Lobby',
         'Nivra Meeting Room 2',
         'Nivra Kitchen',
-        'Nivra Reception',
+        'Nivra Board Room',
         'JBL Flip 5',
       ),
     );
@@ -102,12 +102,12 @@ describe('BleConfig device list', () => {
     await advance(2000);
     expect(screen.getByText('Offline devices')).toBeTruthy();
     expect(screen.getByText('Online devices')).toBeTruthy();
-    // Offline: -61, -70 dBm; online: -52, -58 dBm.
+    // Offline: -61, -70 dBm; online: -52, -66 dBm (each seen within 3 dB of that).
     expect(rowNames()).toEqual([
       'Nivra Meeting Room 2',
       'Nivra Kitchen',
       'Nivra Lobby',
-      'Nivra Reception',
+      'Nivra Board Room',
     ]);
     expect(screen.queryByText('JBL Flip 5')).toBeNull();
     expect(screen.getByText('3f9a1c52-e07b-4d21-a8c6-f1e2d3b4a501')).toBeTruthy();
