@@ -166,7 +166,13 @@ describe('setWifi', () => {
     ],
     [
       'only the EAP password: 13 lines',
-      { network: 'Corp', security: 'wpa2e', EAPMethod: 0, EAPPassword: 'pw', isStatic: 'yes' },
+      {
+        network: 'Corp',
+        security: 'wpa2e',
+        EAPMethod: 0,
+        EAPPassword: 'pw',
+        isStatic: 'yes' as unknown as boolean,
+      },
       13,
       {
         1: textLine('4200', 'wpa2e'),

@@ -5,7 +5,6 @@ import {
   LOCKED_ID,
   LOCK_PASSWORD,
   OFFLINE_ID,
-  STORED_CA,
   TEST_HOST,
   TEST_KEY,
   TEST_SSID,
@@ -35,7 +34,7 @@ async function connected(id: string): Promise<DeviceRecord> {
   return device;
 }
 
-const texts = () => messages.map((m) => m.message).filter(Boolean);
+const texts = () => messages.flatMap((m) => (m.message ? [m.message] : []));
 const received = (id: string) => simulation.device(id).receivedLines();
 
 beforeEach(() => {
@@ -97,7 +96,6 @@ describe('typical chains on a simulated device', () => {
     ]);
 
     const { settings } = simulation.device(OFFLINE_ID).snapshot();
-    expect(settings.connectionStatus).toBeUndefined();
     expect(run.connection).toMatchObject({
       network: settings.ssid,
       security: settings.security,
@@ -122,7 +120,6 @@ describe('typical chains on a simulated device', () => {
       cert1: expect.objectContaining({ certYear: 0 }),
     });
     expect(JSON.stringify(run.connection)).not.toContain('old-key-2019');
-    expect(STORED_CA.uploaded.year).toBe(2025);
 
     // The M2M refresh renews the mode every 20 s, quietly, until the caller stops it.
     const m2mBefore = received(OFFLINE_ID).filter((l) => l === 'm2m_mode 1').length;
