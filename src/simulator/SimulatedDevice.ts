@@ -846,7 +846,8 @@ export class SimulatedDevice {
 
   private handleCommand(line: string): void {
     const match = /^(\S+)(?: (\S+))?$/.exec(line);
-    const word = match?.[1] ?? line.slice(0, 24);
+    // Only the first word is echoed: the rest of an unknown line may be anything.
+    const word = (match?.[1] ?? line.split(' ')[0]).slice(0, 24);
     const arg = match?.[2];
     if (!match) {
       this.print(`ERROR: unknown command '${word}'`);
@@ -949,7 +950,7 @@ export class SimulatedDevice {
         this.print(`bq24023: ${this.battery >= 100 ? 'charge done' : 'discharging'}`);
         break;
       default:
-        this.print(`ERROR: unknown command '${word.slice(0, 24)}'`);
+        this.print(`ERROR: unknown command '${word}'`);
     }
     this.env.changed();
   }

@@ -91,7 +91,7 @@ function DeviceCard({ device }: { device: SimulatedDevice }) {
         {s.hasPassword ? ' (password set)' : ''}
       </Text>
       <Text style={styles.line}>
-        Wi-Fi {`"${set.ssid}"`} {set.security || 'none'}
+        {set.ssid ? `Wi-Fi "${set.ssid}" ${set.security || 'none'}` : 'Wi-Fi not configured'}
         {set.pskSet ? ' key set' : ''} · server {set.host}:{set.port}
       </Text>
       <Text style={styles.line}>
