@@ -12,6 +12,11 @@ import {
 
 const REPLACEMENT = '\uFFFD';
 
+function isAscii(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] >= 0x80) return false;
+  return true;
+}
+
 /**
  * UTF-8 over a stream of notifications, as the standard decoder does it: a character cut between
  * two notifications is completed by the next one, and each malformed sequence becomes one U+FFFD.
@@ -25,7 +30,9 @@ class Utf8StreamDecoder {
   private upper = 0xbf;
 
   decode(bytes: Uint8Array): string {
-    if (this.needed === 0 && bytes.every((byte) => byte < 0x80)) {
+    if (this.needed === 0 && isAscii(bytes)) {
+      if (bytes.length <= 4096)
+        return String.fromCharCode.apply(null, bytes as unknown as number[]);
       let text = '';
       for (let i = 0; i < bytes.length; i += 4096) {
         const part = bytes.subarray(i, i + 4096) as unknown as number[];
