@@ -60,6 +60,7 @@ export interface DeviceEnvironment {
   visibleAccessPoints(): readonly AccessPoint[];
   isServerReachable(host: string): boolean;
   layout(): 'standard' | 'extended';
+  chatter(): boolean;
   changed(): void;
 }
 
@@ -957,6 +958,7 @@ export class SimulatedDevice {
 
   private startNoise(): void {
     this.noiseCancel?.();
+    if (!this.env.chatter()) return;
     const next = () => {
       this.noiseCancel = this.env.clock.afterDevice(this.random.int(4000, 9000), () => {
         const lines = [

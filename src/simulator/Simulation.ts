@@ -35,6 +35,8 @@ export interface SimulationOptions {
   advertisementLayout?: 'standard' | 'extended';
   /** Bluetooth switched on at start. Default true. */
   bluetoothOn?: boolean;
+  /** Devices print unrelated diagnostic lines every few seconds while linked. Default true. */
+  chatter?: boolean;
 }
 
 export interface ServerState {
@@ -90,6 +92,7 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
   private readonly bluetoothListeners = new Set<(on: boolean) => void>();
   private bluetoothState: boolean;
   private changeQueued = false;
+  private readonly chatterOn: boolean;
 
   readonly bluetooth: BluetoothSwitch;
 
@@ -100,6 +103,7 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     this.connectionIntervalMs = options.connectionIntervalMs ?? 15;
     this.advertisementLayout = options.advertisementLayout ?? 'standard';
     this.bluetoothState = options.bluetoothOn ?? true;
+    this.chatterOn = options.chatter ?? true;
     for (const server of fleet.servers ?? defaultServers()) this.addServer(server);
     for (const ap of fleet.accessPoints)
       this.apList.push(new AccessPoint(ap, () => this.changed()));
@@ -151,6 +155,10 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
 
   isServerReachable(host: string): boolean {
     return this.serverMap.get(host.toLowerCase())?.reachable ?? false;
+  }
+
+  chatter(): boolean {
+    return this.chatterOn;
   }
 
   layout(): 'standard' | 'extended' {
