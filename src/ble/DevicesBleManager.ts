@@ -37,11 +37,11 @@ export const BleManagerMessage = {
 } as const;
 
 /** The central's numeric error codes the app has names for. */
-export const BleManagerAction: Readonly<Record<number, string>> = {
+export const BleManagerAction = {
   2: 'OPERATION_CANCELED',
   201: 'RECONNECT_DEVICE',
   203: 'ALREADY_CONNECTED',
-};
+} as const;
 
 /** What a failed link operation carries: an error, or a plain text such as "UNSUPPORTED". */
 export type BleFailure = Error | string;
