@@ -77,6 +77,20 @@ const CERTIFICATE_REQUESTS: readonly number[] = [
   BleConfigTCLVTypeId.TCLV_ID_CONN_TYPE,
 ];
 
+const ANSWER_PREFIX = 'tclv_response ';
+
+/**
+ * The answer lines of a log text, one per line: all the matchers look at, so they are spared
+ * the device's other output. A line still arriving is kept as it is.
+ */
+function answerLines(text: string): string {
+  if (!text.includes(ANSWER_PREFIX)) return '';
+  return text
+    .split(/\r|\n/)
+    .filter((line) => line.startsWith(ANSWER_PREFIX))
+    .join('\n');
+}
+
 function decodeField(kind: FieldKind, value: string): string | number | CertInfo | undefined {
   switch (kind) {
     case 'text':
@@ -121,6 +135,8 @@ export class BleConfigConnectionStatusData {
   private subscriptions: { [K in ConnectionStatusKey]?: Subscription } = {};
   private deviceLog: BleConfigDeviceLogData | undefined;
   private deviceLogSubscription: Subscription | undefined;
+  /** The answer lines of the log text handled last. */
+  private lastAnswers = '';
 
   constructor(device: DeviceRecord) {
     this.device = device;
@@ -270,11 +286,16 @@ export class BleConfigConnectionStatusData {
   }
 
   private handleDeviceLog(text: string): void {
+    const answers = answerLines(text);
+    // Most notifications are the device's own chatter: nothing new to look for.
+    if (answers === this.lastAnswers) return;
+    this.lastAnswers = answers;
+    if (!answers) return;
     // All three see the same text, so answers of different kinds in it are each taken even
     // though the first one taken clears the log (its empty text is published inside this call).
-    this.handleConnectionStatusLogChange(text);
-    this.handleConnectionLogChange(text);
-    this.handleLockedChange(text);
+    this.handleConnectionStatusLogChange(answers);
+    this.handleConnectionLogChange(answers);
+    this.handleLockedChange(answers);
   }
 
   private requestRead(typeId: number): Promise<void> {
