@@ -24,17 +24,17 @@ export class AccessPoint {
 
   private readonly changed: () => void;
 
-  constructor(spec: AccessPointSpec, changed: () => void = () => undefined) {
+  constructor(definition: AccessPointSpec, changed: () => void = () => undefined) {
     this.changed = changed;
-    this.ssid = spec.ssid;
-    this.bssid = spec.bssid.toLowerCase();
-    this.channel = spec.channel;
-    this.band = spec.band ?? (spec.channel > 14 ? 1 : 0);
-    this.security = spec.security;
-    this.rssi = spec.rssi;
-    this.key = spec.key ?? '';
-    this.eapAccounts = spec.eapAccounts ?? [];
-    this.hidden = spec.hidden ?? false;
+    this.ssid = definition.ssid;
+    this.bssid = definition.bssid.toLowerCase();
+    this.channel = definition.channel;
+    this.band = definition.band ?? (definition.channel > 14 ? 1 : 0);
+    this.security = definition.security;
+    this.rssi = definition.rssi;
+    this.key = definition.key ?? '';
+    this.eapAccounts = definition.eapAccounts ?? [];
+    this.hidden = definition.hidden ?? false;
   }
 
   setFaults(faults: Partial<AccessPointFaults>): void {

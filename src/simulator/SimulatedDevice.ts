@@ -136,11 +136,11 @@ function printableText(bytes: Uint8Array, max: number): string | null {
   return bytesToAscii(bytes);
 }
 
-export function certificateFromSpec(spec: CertificateSpec): StoredCertificate {
-  const bytes = asciiToBytes(spec.text);
-  const u = spec.uploaded;
+export function certificateFromSpec(definition: CertificateSpec): StoredCertificate {
+  const bytes = asciiToBytes(definition.text);
+  const u = definition.uploaded;
   const descriptor = new Uint8Array(17);
-  descriptor.set(numberToLE(spec.slot, 2), 0);
+  descriptor.set(numberToLE(definition.slot, 2), 0);
   descriptor[2] = u.day;
   descriptor[3] = u.month;
   descriptor.set(numberToLE(u.year, 2), 4);
@@ -210,26 +210,28 @@ export class SimulatedDevice {
   private readonly printed: string[] = [];
   private readonly melodies: string[] = [];
 
-  constructor(spec: DeviceSpec, env: DeviceEnvironment, random: Prng) {
+  constructor(definition: DeviceSpec, env: DeviceEnvironment, random: Prng) {
     this.env = env;
     this.random = random;
-    this.id = spec.id;
-    this.name = spec.name;
-    this.isNivra = (spec.kind ?? 'nivra') === 'nivra';
-    this.uuid = (spec.uuid ?? bytesToHex(Uint8Array.from({ length: 16 }, () => random.int(0, 255))))
+    this.id = definition.id;
+    this.name = definition.name;
+    this.isNivra = (definition.kind ?? 'nivra') === 'nivra';
+    this.uuid = (
+      definition.uuid ?? bytesToHex(Uint8Array.from({ length: 16 }, () => random.int(0, 255)))
+    )
       .replace(/-/g, '')
       .toLowerCase();
-    this.rssi = spec.rssi ?? -65;
-    this.battery = spec.battery ?? 80;
-    this.firmware = spec.firmware ?? '2.4.1';
-    this.connType = spec.connType ?? 1;
-    this.advertisement = spec.advertisement ?? 'valid';
-    this.otherManufacturerData = spec.manufacturerData ?? null;
-    this.password = spec.password ?? null;
+    this.rssi = definition.rssi ?? -65;
+    this.battery = definition.battery ?? 80;
+    this.firmware = definition.firmware ?? '2.4.1';
+    this.connType = definition.connType ?? 1;
+    this.advertisement = definition.advertisement ?? 'valid';
+    this.otherManufacturerData = definition.manufacturerData ?? null;
+    this.password = definition.password ?? null;
 
     const certs: (StoredCertificate | null)[] = [null, null, null];
-    for (const c of spec.certificates ?? []) certs[c.slot] = certificateFromSpec(c);
-    this.saved = { ...FACTORY_SETTINGS, ...spec.settings, certs };
+    for (const c of definition.certificates ?? []) certs[c.slot] = certificateFromSpec(c);
+    this.saved = { ...FACTORY_SETTINGS, ...definition.settings, certs };
     this.current = cloneSettings(this.saved);
     this.sessionUnlocked = this.password === null;
     if (this.isNivra) this.settle();

@@ -54,17 +54,17 @@ export interface Simulation {
   readonly devices: readonly SimulatedDevice[];
   /** A device by peripheral id or name; throws for an unknown one. */
   device(idOrName: string): SimulatedDevice;
-  addDevice(spec: DeviceSpec): SimulatedDevice;
+  addDevice(definition: DeviceSpec): SimulatedDevice;
   removeDevice(idOrName: string): void;
 
   readonly accessPoints: readonly AccessPoint[];
   /** An access point by BSSID, or the first with that SSID; throws for an unknown one. */
   accessPoint(bssidOrSsid: string): AccessPoint;
-  addAccessPoint(spec: AccessPointSpec): AccessPoint;
+  addAccessPoint(definition: AccessPointSpec): AccessPoint;
   removeAccessPoint(bssidOrSsid: string): void;
 
   readonly servers: readonly ServerState[];
-  addServer(spec: ServerSpec): void;
+  addServer(definition: ServerSpec): void;
   /** Makes a cloud host answer or not (devices and ping alike). */
   setServerReachable(host: string, reachable: boolean): void;
   setServerRtt(host: string, rttMs: number): void;
@@ -215,11 +215,11 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     return device;
   }
 
-  addDevice(spec: DeviceSpec): SimulatedDevice {
-    if (this.deviceList.some((d) => d.id === spec.id)) {
-      throw new Error(`A simulated device ${spec.id} exists already`);
+  addDevice(definition: DeviceSpec): SimulatedDevice {
+    if (this.deviceList.some((d) => d.id === definition.id)) {
+      throw new Error(`A simulated device ${definition.id} exists already`);
     }
-    const device = new SimulatedDevice(spec, this, this.random.fork());
+    const device = new SimulatedDevice(definition, this, this.random.fork());
     this.deviceList.push(device);
     this.changed();
     return device;
@@ -245,8 +245,8 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     return ap;
   }
 
-  addAccessPoint(spec: AccessPointSpec): AccessPoint {
-    const ap = new AccessPoint(spec, () => this.changed());
+  addAccessPoint(definition: AccessPointSpec): AccessPoint {
+    const ap = new AccessPoint(definition, () => this.changed());
     this.apList.push(ap);
     this.changed();
     return ap;
@@ -262,11 +262,11 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     return [...this.serverMap.values()].map((s) => ({ ...s }));
   }
 
-  addServer(spec: ServerSpec): void {
-    this.serverMap.set(spec.host.toLowerCase(), {
-      host: spec.host,
-      rttMs: spec.rttMs,
-      reachable: spec.reachable ?? true,
+  addServer(definition: ServerSpec): void {
+    this.serverMap.set(definition.host.toLowerCase(), {
+      host: definition.host,
+      rttMs: definition.rttMs,
+      reachable: definition.reachable ?? true,
     });
     this.changed();
   }
