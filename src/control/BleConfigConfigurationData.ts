@@ -90,9 +90,15 @@ export class BleConfigConfigurationData {
     return BleConfigConfigurationData.subject;
   }
 
+  /** Stores and publishes the form's values; the two passwords are never kept here. */
   static broadcast(configuration: ConfigurationRecord): void {
-    BleConfigConfigurationData.configuration = configuration;
-    BleConfigConfigurationData.subject?.next(configuration);
+    const stored = { ...configuration };
+    // The value lives for the whole run and every screen can read it: blank the secrets.
+    for (const key of ['password', 'EAPPassword'] as const) {
+      if (key in stored) stored[key] = '';
+    }
+    BleConfigConfigurationData.configuration = stored;
+    BleConfigConfigurationData.subject?.next(stored);
   }
 
   static clear(): void {

@@ -373,4 +373,14 @@ describe('configuration value', () => {
     expect(later).toEqual([{ network: 'MyNet', password: '' }, {}]);
     expect(BleConfigConfigurationData.configuration).toEqual({});
   });
+
+  it('never keeps the Wi-Fi key or the EAP password', () => {
+    const seen: ConfigurationRecord[] = [];
+    BleConfigConfigurationData.getSubscription().subscribe((c) => seen.push(c));
+    const form = { network: 'MyNet', password: 'correct-horse-42', EAPPassword: 'Radius!Pass7' };
+    BleConfigConfigurationData.broadcast(form);
+    expect(seen.at(-1)).toEqual({ network: 'MyNet', password: '', EAPPassword: '' });
+    expect(BleConfigConfigurationData.configuration).toEqual(seen.at(-1));
+    expect(form.password).toBe('correct-horse-42');
+  });
 });
