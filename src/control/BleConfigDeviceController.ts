@@ -117,8 +117,8 @@ export class BleConfigDeviceController {
     signalCode: LightSignalCodeValue | string,
   ): Promise<void> {
     logger.log('LIGHT_SIGNAL START', signalCode);
+    if (!Object.prototype.hasOwnProperty.call(LIGHT_SIGNAL_LEVELS, signalCode)) return;
     const levels = LIGHT_SIGNAL_LEVELS[signalCode as LightSignalCodeValue];
-    if (!levels) return;
     for (const level of levels) {
       await BleConfigDeviceController.setBacklight(device, level);
     }

@@ -352,6 +352,16 @@ describe('signals, connectivity and M2M', () => {
     expect(simulation.device(OFFLINE_ID).snapshot().backlight).toBe(15);
   });
 
+  it.each(['SOS', 'constructor', 'toString'])(
+    'completes a signal outside the table (%s) at once, writing nothing',
+    async (code) => {
+      const device = await connected(OFFLINE_ID);
+      const write = jest.spyOn(DevicesBleManager, 'writeCharacteristic');
+      await expect(Controller.lightSignal(device, code)).resolves.toBeUndefined();
+      expect(write).not.toHaveBeenCalled();
+    },
+  );
+
   it('fails a signal at its first failed write and skips the rest', async () => {
     const device = await connected(OFFLINE_ID);
     const write = jest.spyOn(DevicesBleManager, 'writeCharacteristic');
