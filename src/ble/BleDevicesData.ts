@@ -399,7 +399,7 @@ export class BleDevicesData {
       },
     });
     return DevicesBleManager.writeCharacteristic(device, request).catch((error: unknown) =>
-      logger.log('handleDeviceDeepSleep Error: ', messageOf(error)),
+      logger.log('handleDeviceDeepSleep Error: ' + messageOf(error)),
     );
   }
 

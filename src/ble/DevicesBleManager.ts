@@ -136,7 +136,7 @@ export class DevicesBleManager {
       return;
     }
     const logScanError = (error: unknown): void =>
-      logger.log('startDeviceScan Error: ', messageOf(error));
+      logger.log('startDeviceScan Error: ' + messageOf(error));
     try {
       Promise.resolve(
         central.startDeviceScan(null, null, (error, scannedDevice) => {

@@ -294,8 +294,9 @@ describe('handleDeviceDeepSleep', () => {
       BleDevicesData.handleDeviceDeepSleep(BleDevicesData.devices[0], true),
     ).resolves.toBeUndefined();
     expect(logged).toHaveBeenCalledWith(
-      'handleDeviceDeepSleep Error: ',
-      expect.stringContaining('Device is not connected - writeCharacteristic: '),
+      expect.stringMatching(
+        /^handleDeviceDeepSleep Error: Device is not connected - writeCharacteristic: /,
+      ),
     );
   });
 });

@@ -122,7 +122,7 @@ describe('scan', () => {
     central.scanListener?.(null, report);
     central.scanListener?.(bleError('BluetoothLE is powered off'), null);
     expect(seen).toEqual([report, report]);
-    expect(consoleLines).toContain('startDeviceScan Error:  BluetoothLE is powered off');
+    expect(consoleLines).toContain('startDeviceScan Error: BluetoothLE is powered off');
     DevicesBleManager.stopScan();
     expect(central.calls).toContain('stopDeviceScan');
     subscription.unsubscribe();
