@@ -81,6 +81,8 @@ export function Input({
         autoCorrect={false}
         numberOfLines={1}
         submitBehavior="submit"
+        // The browser build reads only the older flag; without it, return blurs the field there.
+        blurOnSubmit={false}
         onChangeText={(next) => onChange?.(next)}
         onSubmitEditing={() => onSubmitEditing?.(title)}
         onFocus={() => {
