@@ -111,14 +111,16 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
   checkBluetoothPermissions = async () => {
     if (this.current.didConfirmBluetoothPermissions) return;
     const permissions = getBleScanPermissions();
-    const held = await permissions.check();
+    // A check or request the system cannot run (no activity yet, ...) counts as a refusal, so
+    // the user gets "Try again" instead of a scan spinner that never ends.
+    const held = await permissions.check().catch(() => false);
     if (this.isClosed || this.current.didConfirmBluetoothPermissions) return;
     if (held) {
       logger.log('checkBluetoothPermissions - Permission is OK');
       this.confirmPermissions();
       return;
     }
-    const answer = await permissions.request();
+    const answer = await permissions.request().catch(() => 'denied' as const);
     if (this.isClosed || this.current.didConfirmBluetoothPermissions) return;
     if (answer === 'granted') {
       logger.log('checkBluetoothPermissions - Permission ACCEPTED');

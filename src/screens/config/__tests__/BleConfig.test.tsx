@@ -307,6 +307,23 @@ describe('BleConfig device list', () => {
     expect(rowNames().sort()).toEqual(['Nivra Kitchen', 'Nivra Lobby']);
   });
 
+  it('asks when the permission check fails, and takes a failed request as a refusal', async () => {
+    const notAttached = () => Promise.reject(new Error('not attached to an Activity'));
+    const request = jest.fn<ReturnType<BleScanPermissions['request']>, []>(notAttached);
+    setBleScanPermissionsForTests({ isRequired: () => true, check: notAttached, request });
+    const show = jest.spyOn(Toast, 'show');
+    start(fleetOf('Nivra Lobby'));
+    await advance(0);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ text1: PERMISSION_TEXT }));
+    expect(screen.getByText('Try again')).toBeTruthy();
+
+    request.mockImplementation(async () => 'granted');
+    fireEvent.press(screen.getByText('Try again'));
+    await advance(2000);
+    expect(rowNames()).toEqual(['Nivra Lobby']);
+  });
+
   it('on closing ends the scan, destroys the central and lifts the loading inhibit', async () => {
     const { unmount, handleShowBleConfigWifi } = start(fleetOf('Nivra Lobby'));
     await advance(2000);
