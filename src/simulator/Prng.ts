@@ -1,10 +1,10 @@
 // Small seeded generator (mulberry32) so a simulated run, RSSI jitter and delays included, can be
-// repeated exactly from its seed.
+// repeated exactly from its start value.
 export class Prng {
   private state: number;
 
-  constructor(seed: number) {
-    this.state = seed >>> 0;
+  constructor(randomSeed: number) {
+    this.state = randomSeed >>> 0;
   }
 
   /** Uniform in [0, 1). */

@@ -26,7 +26,7 @@ export interface SimulationOptions {
   /** The fleet to build; the default fleet when absent. */
   fleet?: FleetSpec;
   /** Seed of every random choice (RSSI jitter, delays, notification cuts). Default 1. */
-  seed?: number;
+  randomSeed?: number;
   /** Divides the devices' own delays (Wi-Fi module, joining, server, reboot). Default 1. */
   timeScale?: number;
   /** BLE connection interval: one write piece and one notification each, ms. Default 15. */
@@ -98,7 +98,7 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
 
   constructor(options: SimulationOptions) {
     const fleet = options.fleet ?? defaultFleet();
-    this.random = new Prng(options.seed ?? 1);
+    this.random = new Prng(options.randomSeed ?? 1);
     this.clock = new SimClock(options.timeScale ?? 1);
     this.connectionIntervalMs = options.connectionIntervalMs ?? 15;
     this.advertisementLayout = options.advertisementLayout ?? 'standard';

@@ -63,7 +63,7 @@ export interface DeviceSpec {
   name: string | null;
   /** A Nivra device (default) or some other peripheral nearby. */
   kind?: 'nivra' | 'other';
-  /** 32 lower-case hex digits; derived from the seed when absent. */
+  /** 32 lower-case hex digits; derived from the random start value when absent. */
   uuid?: string;
   /** What the advertisement carries: the valid block, all 0xFF after the company id, or a
    * wrong company id. */

@@ -44,7 +44,7 @@ async function connected(id = LOBBY): Promise<DeviceRecord> {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  sim = createSimulation({ seed: 7 });
+  sim = createSimulation({ randomSeed: 7 });
   setBleCentralFactory(() => sim.createCentral());
   consoleLines = [];
   const capture = (...parts: unknown[]) => consoleLines.push(parts.map(String).join(' '));

@@ -72,8 +72,8 @@ export function testFleet(extra = 0): FleetSpec {
 }
 
 /** Builds the simulation and makes the app's link use it. */
-export function installSimulation(fleet: FleetSpec, seed = 7): Simulation {
-  const simulation = createSimulation({ fleet, seed });
+export function installSimulation(fleet: FleetSpec, randomSeed = 7): Simulation {
+  const simulation = createSimulation({ fleet, randomSeed });
   setBleCentralFactory(() => simulation.createCentral());
   return simulation;
 }

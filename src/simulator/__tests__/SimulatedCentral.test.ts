@@ -20,7 +20,7 @@ let central: BleCentral;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  sim = createSimulation({ seed: 7 });
+  sim = createSimulation({ randomSeed: 7 });
   central = sim.createCentral();
 });
 
@@ -63,7 +63,7 @@ describe('scan', () => {
       '5900' + '00'.repeat(15) + '01' + '3f9a1c52e07b4d21a8c6f1e2d3b4a501' + '033057',
     ],
   ] as const)('advertises the %s manufacturer data of %s', async (layout, id, prefix) => {
-    const local = createSimulation({ seed: 7, advertisementLayout: layout });
+    const local = createSimulation({ randomSeed: 7, advertisementLayout: layout });
     const seen = await scanFor(local.createCentral(), 1500);
     const data = hex(seen.find((d) => d.id === id)?.manufacturerData ?? null);
     expect(data.length / 2).toBe(layout === 'standard' ? 29 : 44);

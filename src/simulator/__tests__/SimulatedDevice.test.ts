@@ -13,7 +13,7 @@ let central: BleCentral;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  sim = createSimulation({ seed: 11 });
+  sim = createSimulation({ randomSeed: 11 });
   central = sim.createCentral();
 });
 

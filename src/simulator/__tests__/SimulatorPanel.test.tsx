@@ -8,7 +8,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 it('opens from its corner button and steers the fleet', async () => {
-  const sim = createSimulation({ seed: 5 });
+  const sim = createSimulation({ randomSeed: 5 });
   render(<SimulatorPanel simulation={sim} />);
   expect(screen.queryByTestId('simulator-panel')).toBeNull();
   fireEvent.press(screen.getByTestId('simulator-toggle'));
@@ -27,7 +27,7 @@ it('opens from its corner button and steers the fleet', async () => {
 });
 
 it('shows received lines with secrets masked', async () => {
-  const sim = createSimulation({ seed: 5 });
+  const sim = createSimulation({ randomSeed: 5 });
   const central = sim.createCentral();
   const dev = await open(central, 'C8:4F:21:9A:3B:04');
   // Login with "Reception#2024"

@@ -29,7 +29,7 @@ let sim: Simulation;
 let central: (sim: Simulation) => BleCentral = (s) => s.createCentral();
 
 function start(fleet: FleetSpec) {
-  sim = createSimulation({ seed: 3, fleet });
+  sim = createSimulation({ randomSeed: 3, fleet });
   setBleCentralFactory(() => central(sim));
   const props = { handleShowBleConfigWifi: jest.fn(), handleShowBleConfigSettings: jest.fn() };
   const view = render(<BleConfig {...props} />);
