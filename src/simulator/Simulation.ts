@@ -25,7 +25,7 @@ export interface PingError extends Error {
 export interface SimulationOptions {
   /** The fleet to build; the default fleet when absent. */
   fleet?: FleetSpec;
-  /** Seed of every random choice (RSSI jitter, delays, notification cuts). Default 1. */
+  /** Start value of every random choice (RSSI jitter, delays, notification cuts). Default 1. */
   randomSeed?: number;
   /** Divides the devices' own delays (Wi-Fi module, joining, server, reboot). Default 1. */
   timeScale?: number;
