@@ -4,3 +4,5 @@ export { BleConfigDevicesView } from './BleConfigDevicesView';
 export { BleConfigDevicesList } from './BleConfigDevicesList';
 export { BleConfigDeviceRow } from './BleConfigDeviceRow';
 export { Reminder } from './Reminder';
+export { BleConfigWifiData } from './BleConfigWifiData';
+export type { WifiSelection } from './BleConfigWifiData';
