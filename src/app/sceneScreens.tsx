@@ -28,6 +28,7 @@ export function getSceneScreens(): SceneScreens {
     BLE_CONFIG_WIFI: placeholderScene('Connection'),
     BLE_CONFIG_WIFI_NETWORK: placeholderScene('Network'),
     BLE_DEVICE_LOGIN: placeholderScene('Device Login'),
+    BLE_STABILITY: placeholderScene('BLE Stability'),
   };
   return screens;
 }

@@ -221,6 +221,18 @@ export class BleConfigDeviceLogData {
     this.deviceLog$.next(this.deviceLog);
   }
 
+  /**
+   * Clears what a reader has taken. A device's serial bridge packs its output into notifications
+   * without regard to line ends, so the text after the last line break may be the start of the
+   * next answer: it stays, unless `wasTaken` says that unfinished line is an answer just read
+   * (an answer can match before its line break arrives; keeping it would read it twice).
+   */
+  clearLogKeepingUnfinishedLine(wasTaken: (line: string) => boolean = () => false): void {
+    const rest = this.deviceLog.slice(this.deviceLog.lastIndexOf('\n') + 1);
+    this.deviceLog = rest !== '' && !wasTaken(rest) ? rest : '';
+    this.deviceLog$.next(this.deviceLog);
+  }
+
   /** Publishes a fixed sample with a Wi-Fi scan answer; the log text itself is not changed. */
   mockBroadcast(): void {
     this.deviceLog$.next(MOCK_LOG);

@@ -6,3 +6,7 @@ export { BleConfigDeviceRow } from './BleConfigDeviceRow';
 export { Reminder } from './Reminder';
 export { BleConfigWifiData } from './BleConfigWifiData';
 export type { WifiSelection } from './BleConfigWifiData';
+export { BleConfigWifiForm } from './BleConfigWifiForm';
+export type { BleConfigWifiFormProps, FormChangeHandler } from './BleConfigWifiForm';
+export { ConfirmModal } from './ConfirmModal';
+export type { ConfirmModalProps } from './ConfirmModal';
