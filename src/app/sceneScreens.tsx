@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
 
-import { BleConfig, type BleConfigProps } from '../screens/config';
+import {
+  BleConfig,
+  BleConfigWifi,
+  BleDeviceLoginScene,
+  type BleConfigProps,
+  type BleConfigWifiProps,
+  type BleDeviceLoginSceneProps,
+} from '../screens/config';
 import { placeholderScene } from './placeholderScene';
 import type { BleConfigScene } from './scenes';
 
@@ -25,9 +32,9 @@ export function getSceneScreens(): SceneScreens {
     BLE_CONFIG_SOUND: placeholderScene('Nivra Device Sound Test'),
     BLE_CONFIG_DEV: placeholderScene('Nivra Device Dev'),
     BLE_CONFIG_LOG: placeholderScene('Nivra Device Log'),
-    BLE_CONFIG_WIFI: placeholderScene('Connection'),
+    BLE_CONFIG_WIFI: (props: BleConfigWifiProps) => <BleConfigWifi {...props} />,
     BLE_CONFIG_WIFI_NETWORK: placeholderScene('Network'),
-    BLE_DEVICE_LOGIN: placeholderScene('Device Login'),
+    BLE_DEVICE_LOGIN: (props: BleDeviceLoginSceneProps) => <BleDeviceLoginScene {...props} />,
     BLE_STABILITY: placeholderScene('BLE Stability'),
   };
   return screens;

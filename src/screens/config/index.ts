@@ -10,3 +10,18 @@ export { BleConfigWifiForm } from './BleConfigWifiForm';
 export type { BleConfigWifiFormProps, FormChangeHandler } from './BleConfigWifiForm';
 export { ConfirmModal } from './ConfirmModal';
 export type { ConfirmModalProps } from './ConfirmModal';
+export {
+  BleConfigWifi,
+  getValuesFromDevices,
+  printableHost,
+  securityOfScannedNetwork,
+} from './BleConfigWifi';
+export type { BleConfigWifiProps } from './BleConfigWifi';
+export { BleDeviceLogin } from './BleDeviceLogin';
+export type { BleDeviceLoginProps } from './BleDeviceLogin';
+export { BleDeviceLoginScene } from './BleDeviceLoginScene';
+export type { BleDeviceLoginSceneProps } from './BleDeviceLoginScene';
+export { DeviceStatusView } from './DeviceStatusView';
+export type { DeviceOutcome, DeviceStatusViewProps } from './DeviceStatusView';
+export { alwaysGoOn, runPromiseSeriallyWithBailout } from './runPromiseSeriallyWithBailout';
+export type { DeviceStep, StopTest } from './runPromiseSeriallyWithBailout';

@@ -1,0 +1,875 @@
+import { Component } from 'react';
+import { Animated, StyleSheet, TouchableOpacity, View, Text } from 'react-native';
+import type { Subscription } from 'rxjs';
+
+import { MexoServersContext, type MexoServers } from '../../app/ServerDirectoryProvider';
+import { pushScene } from '../../app/navigation';
+import { BleConfigScenes } from '../../app/scenes';
+import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble';
+import {
+  BleConfigConfigurationData,
+  BleConfigConnectionStatusData,
+  BleConfigDeviceController,
+  DeviceStatusData,
+  DeviceStatusType,
+  LightSignalCode,
+  type ConfigurationRecord,
+  type ConnectionInfo,
+  type DeviceStatus,
+} from '../../control';
+import { BleConfigTCLV } from '../../protocol';
+import { logger } from '../../protocol/logger';
+import {
+  Colors,
+  FlatButton,
+  Fonts,
+  LoadingSkeleton,
+  Modal,
+  Navbar,
+  NavbarButton,
+  toast,
+} from '../../ui';
+import { BleConfigWifiData, type WifiSelection } from './BleConfigWifiData';
+import { BleConfigWifiForm, type FormChangeHandler } from './BleConfigWifiForm';
+import { BleDeviceLogin } from './BleDeviceLogin';
+import { DeviceStatusView, type DeviceOutcome } from './DeviceStatusView';
+import { checkValues } from './checkValues';
+import {
+  alwaysGoOn,
+  runPromiseSeriallyWithBailout,
+  type DeviceStep,
+  type StopTest,
+} from './runPromiseSeriallyWithBailout';
+import { validateConfiguration } from './validateConfiguration';
+
+export interface BleConfigWifiProps {
+  devices: DeviceRecord[];
+  handleCloseModal: () => void;
+  handleShowWifiNetwork: (devices: DeviceRecord[]) => void;
+}
+
+export interface BleConfigWifiState {
+  configuration: ConfigurationRecord;
+  deviceStatus: DeviceStatus;
+  didInitialize: boolean;
+  didInitializeFail: boolean;
+  isCleanup: boolean;
+  numOfRetries: number;
+  isSetting: boolean;
+  isSubmittable: boolean;
+  isRefreshing: boolean;
+  passModal: boolean;
+  openLogs: number;
+  logsOpened: boolean;
+  /** Per device, once a run on several devices ended with a failure. */
+  outcomes: DeviceOutcome[];
+  /** Changes when the form is to be built anew (after a refresh). */
+  formKey: number;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+type M2MTimer = ReturnType<typeof setInterval>;
+
+export const PREPARE_DELAY_MS = 1000;
+export const RECONNECT_PREPARE_DELAY_MS = 1000;
+export const SUCCESS_DELAY_MS = 300;
+export const CLOSE_AFTER_SUCCESS_MS = 2000;
+export const DISCONNECT_AFTER_CLOSE_MS = 2000;
+export const REFRESH_MS = 2000;
+const LOG_FOOTER_SLIDE_MS = 500;
+const LOG_FOOTER_HEIGHT = 56;
+const MAX_RETRIES = 3;
+const EUROPE_SERVER_LABEL = 'Cloud Hosted in Europe';
+const DEFAULT_PORT = 11113;
+
+export const READY_TEXT = 'Device ready for configuration';
+export const SUCCESS_TEXT = 'Configuration successful!';
+export const CANCELED_TEXT = 'Configuration canceled';
+const PREPARE_CANCELED_TEXT = 'Device initialization canceled';
+const SUCCESS_NOTICE = 'Nivra configuration successful, will redirect back.';
+
+const idOf = (device: DeviceRecord): string => device.bleDevice?.id ?? '';
+const nameOf = (device: DeviceRecord): string =>
+  device.bleDevice?.localName ?? device.bleDevice?.name ?? idOf(device);
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+const isEmpty = (record: object | null | undefined): boolean =>
+  !record || Object.keys(record).length === 0;
+
+/** Keeps printable ASCII from space to "~", without the apostrophe. */
+export function printableHost(host: string): string {
+  return host.replace(/[^\x20-\x7e]|'/g, '');
+}
+
+function mergeText(sofar: string, next: string | undefined): string {
+  if (!next) return sofar;
+  if (sofar && sofar !== next) return 'Mixed';
+  return next;
+}
+
+/** The devices' stored configurations merged into the values the form starts from. */
+export function getValuesFromDevices(
+  devices: readonly DeviceRecord[],
+  europeHost: string,
+): ConfigurationRecord {
+  const values: ConfigurationRecord = {
+    network: '',
+    security: '',
+    password: '',
+    EAPPassword: '',
+    isStatic: false,
+    staticIP: '',
+    staticMask: '',
+    staticGateway: '',
+    staticDNS: '',
+    skipCertificate: false,
+    host: '',
+    port: DEFAULT_PORT,
+  };
+  for (const device of devices) {
+    const c: ConnectionInfo = device.meta?.connection ?? {};
+    values.network = mergeText(values.network as string, c.network);
+    values.security = mergeText(values.security as string, c.security);
+    values.host = mergeText(values.host as string, c.host ? printableHost(c.host) : undefined);
+    if (c.skipCertificate === true) values.skipCertificate = true;
+  }
+  if (!values.host) values.host = europeHost;
+  return values;
+}
+
+/** The security word a network chosen from the devices' scan gives the form. */
+export function securityOfScannedNetwork(id: number): string {
+  // The device takes enterprise networks only as "wpa2e"; the scan's own words for them would
+  // leave the form without its enterprise section.
+  if (id === 4 || id === 5) return 'wpa2e';
+  return BleConfigTCLV.TCLVWifiSecurityIdToString(id);
+}
+
+interface RunOptions {
+  /** Status shown on each device before its steps. */
+  startText: string;
+  steps: (device: DeviceRecord) => DeviceStep[];
+  stopTest: StopTest;
+  /** A successful device reports 300 ms after its last step. */
+  delaySuccess: boolean;
+  onAllSucceeded: () => void;
+  /** Clears `isSetting` when the last device has ended. */
+  clearsSetting: boolean;
+}
+
+/**
+ * The connection settings of one or several connected devices: prepares them for
+ * configuration, shows their merged configuration in the form, and runs what the user starts.
+ */
+export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiState> {
+  static contextType = MexoServersContext;
+
+  state: BleConfigWifiState = {
+    configuration: {},
+    deviceStatus: {},
+    didInitialize: false,
+    didInitializeFail: false,
+    isCleanup: false,
+    numOfRetries: 0,
+    isSetting: false,
+    isSubmittable: false,
+    isRefreshing: false,
+    passModal: false,
+    openLogs: 0,
+    logsOpened: false,
+    outcomes: [],
+    formKey: 0,
+  };
+
+  // Steps and timers read this copy: React applies `setState` later, and the flags between
+  // steps must be what was decided a moment ago.
+  private current: BleConfigWifiState = this.state;
+  initialValues: ConfigurationRecord = {};
+  didUserDisconnect = false;
+  devicesM2MIntervalIds = new Map<string, M2MTimer>();
+  deviceStatusSubscriptions = new Map<string, Subscription>();
+  connectionStatusSubscriptions = new Map<string, BleConfigConnectionStatusData>();
+  private subscriptions: Subscription[] = [];
+  private timers = new Set<Timer>();
+  private isClosed = false;
+  private submitHandler: (() => void) | null = null;
+  private changeHandler: FormChangeHandler | null = null;
+  private footerOffset = new Animated.Value(LOG_FOOTER_HEIGHT);
+
+  componentDidMount() {
+    const { devices } = this.props;
+    this.initialValues = getValuesFromDevices(devices, this.europeHost());
+    logger.log('INITIAL VALUES = ', JSON.stringify(this.initialValues));
+    this.update({ configuration: this.initialValues });
+    this.subscriptions.push(
+      BleConfigWifiData.getWifiSelectedSubscription().subscribe((selected) =>
+        this.handleWifiSelected(selected),
+      ),
+      BleConfigConfigurationData.getSubscription().subscribe((configuration) => {
+        if (isEmpty(configuration)) return;
+        this.update({ configuration, isSubmittable: this.judge(configuration) });
+      }),
+    );
+    for (const device of devices) {
+      const id = idOf(device);
+      if (this.deviceStatusSubscriptions.has(id)) continue;
+      this.deviceStatusSubscriptions.set(
+        id,
+        DeviceStatusData.getDeviceStatusSubscription(device).subscribe((deviceStatus) =>
+          this.update({ deviceStatus }),
+        ),
+      );
+    }
+    this.after(PREPARE_DELAY_MS, () => this.prepareDevicesForConfiguration());
+  }
+
+  componentWillUnmount() {
+    const { devices } = this.props;
+    BleDevicesData.broadcastShouldScan();
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.subscriptions = [];
+    this.deviceStatusSubscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.deviceStatusSubscriptions.clear();
+    this.connectionStatusSubscriptions.forEach((reader) => {
+      reader.unsubscribeFrom('connectionStatus');
+      reader.unsubscribeFrom('connection');
+    });
+    this.update({ isSetting: false });
+    this.setToDisconnected();
+    this.cleanupDeviceControl();
+    this.isClosed = true;
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+    // Outlives the screen on purpose: the wind-down's last lines need a moment on the link.
+    setTimeout(() => {
+      devices.forEach((device) => {
+        const unflag = () => void BleDevicesData.fixConnectionFlag(device, false);
+        BleDevicesData.handleConnectToDevice(device, false).then(unflag, unflag);
+      });
+    }, DISCONNECT_AFTER_CLOSE_MS);
+  }
+
+  private update(patch: Partial<BleConfigWifiState>) {
+    this.current = { ...this.current, ...patch };
+    if (!this.isClosed) this.setState(patch as BleConfigWifiState);
+  }
+
+  /** A timer of this screen: it does nothing once the screen has gone away. */
+  private after(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.isClosed) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private get directory(): MexoServers {
+    return (this.context as MexoServers | undefined) ?? { servers: [], closestServer: null };
+  }
+
+  private europeHost(): string {
+    const { servers } = this.directory;
+    return servers.find((server) => server.label === EUROPE_SERVER_LABEL)?.value ?? '';
+  }
+
+  private judge(configuration: ConfigurationRecord | null | undefined): boolean {
+    return !!configuration && !!configuration.network;
+  }
+
+  // Preparation ------------------------------------------------------------------------------
+
+  shouldDevicePrepareStop: StopTest = () =>
+    this.current.didInitializeFail || this.current.isCleanup
+      ? Promise.reject(new Error(PREPARE_CANCELED_TEXT))
+      : Promise.resolve();
+
+  prepareDevicesForConfiguration = () => {
+    const C = BleConfigDeviceController;
+    for (const device of this.props.devices) {
+      BleDevicesData.setUserDisconnectedFlag({ device, nextUserDisconnected: false });
+      BleDevicesData.setIntervalFlag({ device, nextUserDisconnected: false });
+      const steps: DeviceStep[] = [
+        () => C.ensureLockedStatus(device, 1, this.handleLockModal),
+        () => C.disableConn(device),
+        () => C.wait(500),
+        () => C.lightSignal(device, LightSignalCode.FADE_IN),
+        () => Promise.resolve(this.subscribeToConnectionStatusData(device)),
+        () => Promise.resolve(C.unsubscribeFromLockedStatus(device)),
+        () => C.ensureConnectionStatus(device, undefined, 0, 25000),
+        () => C.handleM2M(device, 1),
+        () => C.loopM2M(device).then((id) => this.storeM2MIntervalId(device, id)),
+        () => C.writeConnectionStatus(device, 1),
+        () => C.ensureConnectionStatus(device, undefined, 1, 25000),
+        () => Promise.resolve(C.unsubscribeFromConnectionStatus(device)),
+        () =>
+          Promise.resolve(
+            this.connectionStatusSubscriptions.get(idOf(device))?.requestConnection(),
+          ),
+        () => C.wait(5000),
+        () => C.lightSignal(device, LightSignalCode.FLASH_TWICE),
+      ];
+      runPromiseSeriallyWithBailout(steps, this.shouldDevicePrepareStop).then(
+        () => this.handleSuccessfulDevicePrepare(device),
+        (error: unknown) => this.handleFailedDevicePrepare(device, error),
+      );
+    }
+  };
+
+  private handleLockModal = (isLocked: boolean) => {
+    logger.log('Opening lock modal');
+    if (this.current.passModal !== isLocked) this.update({ passModal: isLocked });
+  };
+
+  storeM2MIntervalId = (device: DeviceRecord, intervalId: M2MTimer) => {
+    const id = idOf(device);
+    const stored = this.devicesM2MIntervalIds.get(id);
+    if (stored !== undefined) {
+      logger.log('Device M2M intervalId is already stored (storeM2MIntervalId)');
+      clearInterval(stored);
+    }
+    // A refresh started while the screen winds down would never be stopped.
+    if (this.current.isCleanup) {
+      clearInterval(intervalId);
+      this.devicesM2MIntervalIds.delete(id);
+      return;
+    }
+    this.devicesM2MIntervalIds.set(id, intervalId);
+  };
+
+  /** The screen's own reader of one device's status and configuration, made once per device. */
+  subscribeToConnectionStatusData(device: DeviceRecord): void {
+    const id = idOf(device);
+    if (this.connectionStatusSubscriptions.has(id)) return;
+    const reader = new BleConfigConnectionStatusData(device);
+    this.connectionStatusSubscriptions.set(id, reader);
+    reader.subscribeTo('connectionStatus', (status) =>
+      BleDevicesData.handleConnectionStatus(device, status),
+    );
+    reader.subscribeTo('connection', (connection) => this.handleConnectionInfo(device, connection));
+  }
+
+  private handleConnectionInfo(device: DeviceRecord, connection: ConnectionInfo) {
+    if (this.isClosed || isEmpty(connection)) return;
+    const { configuration } = this.current;
+    const base = isEmpty(configuration) ? this.initialValues : configuration;
+    const next = { ...base, ...connection };
+    this.update({ configuration: next, isSubmittable: this.judge(next) });
+    BleDevicesData.handleConnection(device, connection);
+  }
+
+  handleSuccessfulDevicePrepare = (device: DeviceRecord) => {
+    DeviceStatusData.broadcastDeviceStatus(device, {
+      message: READY_TEXT,
+      type: DeviceStatusType.SUCCESS,
+      isLoading: false,
+    });
+    this.update({ didInitialize: true });
+  };
+
+  handleFailedDevicePrepare = (device: DeviceRecord, error: unknown) => {
+    logger.log('handleFailedDevicePrepare', idOf(device), messageOf(error));
+    this.update({ didInitializeFail: true });
+    this.reconnectDevice(device);
+  };
+
+  reconnectDevice(device: DeviceRecord): void {
+    const n = this.current.numOfRetries;
+    this.update({ numOfRetries: n + 1 });
+    logger.log('reconnectDevice', n, this.didUserDisconnect);
+    if (this.didUserDisconnect) {
+      logger.log('reconnectDevice User disconnected, no more reconnects');
+      return;
+    }
+    if (n >= MAX_RETRIES) {
+      DeviceStatusData.broadcastDeviceStatus(device, {
+        message: `Connection failed after ${MAX_RETRIES} retries`,
+        type: DeviceStatusType.ERROR,
+        isLoading: false,
+      });
+      return;
+    }
+    BleDevicesData.fixConnectionFlag(device, false);
+    BleDevicesData.handleConnectToDevice(device, true).then(
+      () => this.handleDeviceDidConnect(),
+      (error: unknown) => {
+        logger.log('BleConfigWifi reconnectDevice Error: ', messageOf(error));
+        void DevicesBleManager.handleError(error, device);
+        // The link is still up (the failure was the device's, not the radio's): prepare again,
+        // as the device list does with a device that is already connected.
+        if (messageOf(error).includes('already connected')) {
+          BleDevicesData.fixConnectionFlag(device, true);
+          this.handleDeviceDidConnect();
+        }
+      },
+    );
+  }
+
+  private handleDeviceDidConnect() {
+    if (this.isClosed || this.didUserDisconnect) return;
+    this.update({ didInitializeFail: false });
+    this.after(RECONNECT_PREPARE_DELAY_MS, () => this.prepareDevicesForConfiguration());
+  }
+
+  // Closing ----------------------------------------------------------------------------------
+
+  setToDisconnected(): void {
+    this.didUserDisconnect = true;
+    for (const device of this.props.devices) {
+      BleDevicesData.setUserDisconnectedFlag({ device, nextUserDisconnected: true });
+      BleDevicesData.setIntervalFlag({ device, nextUserDisconnected: true });
+    }
+  }
+
+  handleClose = () => {
+    if (this.current.isSetting || this.isClosed) return;
+    this.setToDisconnected();
+    BleDevicesData.broadcastShouldScan();
+    const { didInitialize, didInitializeFail } = this.current;
+    if (!didInitialize && !didInitializeFail) this.cleanupDeviceControl();
+    this.props.handleCloseModal();
+  };
+
+  cleanupDeviceControl(): void {
+    if (this.current.isCleanup) {
+      logger.log('Is already cleaning up (cleanupDeviceControl)');
+      return;
+    }
+    const failedAtStart = this.current.didInitializeFail;
+    this.update({ isCleanup: true });
+    this.devicesM2MIntervalIds.forEach((intervalId) => clearInterval(intervalId));
+    this.devicesM2MIntervalIds.clear();
+    for (const device of this.props.devices) {
+      if (!failedAtStart) {
+        BleConfigDeviceController.handleM2M(device, 0)
+          .then(() => BleConfigDeviceController.lightSignal(device, LightSignalCode.FADE_OUT))
+          .catch((error: unknown) => void DevicesBleManager.handleError(error, device));
+      }
+      this.handleFailedDevicePrepare(device, new Error('Connection settings cleanupDeviceControl'));
+      DeviceStatusData.broadcastDeviceStatus(device, {});
+    }
+  }
+
+  // Runs -------------------------------------------------------------------------------------
+
+  handlePressSet = () => {
+    if (this.current.isSetting) {
+      this.update({ isSetting: false });
+      for (const device of this.props.devices) {
+        DeviceStatusData.broadcastDeviceStatus(device, {
+          message: 'Canceling configuration',
+          type: DeviceStatusType.INFO,
+          isLoading: true,
+        });
+      }
+      return;
+    }
+    if (!this.submitHandler) return;
+    this.update({ isSetting: true, outcomes: [] });
+    this.submitHandler();
+  };
+
+  shouldConfigurationStop: StopTest = () =>
+    this.current.isSetting ? Promise.resolve() : Promise.reject(new Error(CANCELED_TEXT));
+
+  handleConfigureSubmit = (values: ConfigurationRecord) => {
+    const problem = validateConfiguration(values);
+    if (problem) {
+      toast(problem, 5000, 'error', { backgroundColor: Colors.red });
+      this.update({ isSetting: false });
+      return;
+    }
+    if (!this.current.isSetting) this.update({ isSetting: true, outcomes: [] });
+    const checked = checkValues(values);
+    const C = BleConfigDeviceController;
+    this.runOnDevices({
+      startText: 'Writing configuration to device',
+      stopTest: this.shouldConfigurationStop,
+      delaySuccess: true,
+      clearsSetting: true,
+      onAllSucceeded: () => this.handleConfigureSuccess(),
+      steps: (device) => [
+        () => C.lightSignal(device, LightSignalCode.FLASH_ONCE),
+        () => BleConfigConfigurationData.setWifi(device, checked),
+        () => C.wait(2000),
+        () => C.writeConnectionStatus(device, 1),
+        () => C.ensureConnectionStatus(device, undefined, 1, 5000),
+        () => C.writeConnectionStatus(device, 2),
+        () => C.ensureConnectionStatus(device, undefined, 2, 10000),
+        () => C.writeConnectionStatus(device, 3),
+        () => C.ensureConnectionStatus(device, undefined, 3, 5000),
+        () => C.wait(300),
+        () => C.lightSignal(device, LightSignalCode.FLASH_TWICE),
+        () => C.sendPSSPacket(device),
+      ],
+    });
+  };
+
+  /**
+   * Runs the steps on every device at once. Each device runs to its own end; the run ends when
+   * the last one has, and only a run in which every device succeeded reports success.
+   */
+  private runOnDevices({
+    startText,
+    steps,
+    stopTest,
+    delaySuccess,
+    onAllSucceeded,
+    clearsSetting,
+  }: RunOptions): Promise<boolean> {
+    const { devices } = this.props;
+    const outcomes = new Map<string, DeviceOutcome>();
+    return new Promise((resolve) => {
+      const ended = (device: DeviceRecord, outcome: DeviceOutcome) => {
+        outcomes.set(idOf(device), outcome);
+        if (outcomes.size < devices.length) return;
+        const allSucceeded = [...outcomes.values()].every((entry) => entry.ok);
+        if (clearsSetting) this.update({ isSetting: false });
+        if (allSucceeded) {
+          onAllSucceeded();
+        } else if (devices.length > 1) {
+          this.update({ outcomes: devices.map((d) => outcomes.get(idOf(d)) as DeviceOutcome) });
+        }
+        resolve(allSucceeded);
+      };
+      for (const device of devices) {
+        if (startText) {
+          DeviceStatusData.broadcastDeviceStatus(device, {
+            message: startText,
+            type: DeviceStatusType.INFO,
+          });
+        }
+        runPromiseSeriallyWithBailout(steps(device), stopTest).then(
+          () => {
+            const succeed = () =>
+              ended(device, { name: nameOf(device), message: SUCCESS_TEXT, ok: true });
+            if (delaySuccess) this.afterEvenIfClosed(SUCCESS_DELAY_MS, succeed);
+            else succeed();
+          },
+          (error: unknown) => {
+            const message = this.handleConfigureFailed(device, error);
+            ended(device, { name: nameOf(device), message, ok: false });
+          },
+        );
+      }
+    });
+  }
+
+  // A run's end must still be counted after the screen went away; what it shows checks itself.
+  private afterEvenIfClosed(ms: number, run: () => void): void {
+    setTimeout(run, ms);
+  }
+
+  handleConfigureSuccess = () => {
+    if (this.isClosed) return;
+    for (const device of this.props.devices) {
+      DeviceStatusData.broadcastDeviceStatus(device, {
+        message: SUCCESS_TEXT,
+        type: DeviceStatusType.SUCCESS,
+        isLoading: false,
+      });
+    }
+    this.update({ isSetting: false, isSubmittable: false, outcomes: [] });
+    toast(SUCCESS_NOTICE, 3000, 'info', { backgroundColor: Colors.blue });
+    this.after(CLOSE_AFTER_SUCCESS_MS, () => this.handleClose());
+  };
+
+  /** Shows one device's failure and hands the error to the link; returns the text shown. */
+  handleConfigureFailed = (device: DeviceRecord, error: unknown): string => {
+    const text = messageOf(error);
+    const canceled = text === CANCELED_TEXT;
+    const message = canceled ? CANCELED_TEXT : text || 'Configuration failed';
+    DeviceStatusData.broadcastDeviceStatus(device, {
+      message,
+      type: canceled ? DeviceStatusType.INFO : DeviceStatusType.ERROR,
+      isLoading: false,
+    });
+    void DevicesBleManager.handleError(error, device);
+    return message;
+  };
+
+  private certificateRun(startText: string, write: (device: DeviceRecord) => Promise<void>) {
+    const C = BleConfigDeviceController;
+    this.update({ isSetting: true, outcomes: [] });
+    void this.runOnDevices({
+      startText,
+      stopTest: alwaysGoOn,
+      delaySuccess: true,
+      clearsSetting: true,
+      onAllSucceeded: () => this.handleConfigureSuccess(),
+      steps: (device) => [
+        () => C.lightSignal(device, LightSignalCode.FLASH_ONCE),
+        () => write(device),
+        () => C.wait(2000),
+        () =>
+          Promise.resolve(
+            this.connectionStatusSubscriptions.get(idOf(device))?.requestCertificateConnection(),
+          ),
+        () => C.lightSignal(device, LightSignalCode.FLASH_TWICE),
+      ],
+    });
+  }
+
+  handleCertAdd = (certType: number, content: string, fileType: string) =>
+    this.certificateRun('Adding certificate to device', (device) =>
+      BleConfigConfigurationData.setCert(device, certType, content, fileType),
+    );
+
+  handleCertDelete = (certType: number) =>
+    this.certificateRun('Deleting certificate from device', (device) =>
+      BleConfigConfigurationData.deleteCert(device, certType),
+    );
+
+  setDevicePass = (password: string) => {
+    void this.runOnDevices({
+      startText: '',
+      stopTest: alwaysGoOn,
+      delaySuccess: false,
+      clearsSetting: false,
+      onAllSucceeded: () => this.handleClose(),
+      steps: (device) => [() => BleConfigConfigurationData.setDevicePass(device, password)],
+    });
+  };
+
+  rebootDevice = () => {
+    this.update({ isSetting: true, outcomes: [] });
+    void this.runOnDevices({
+      startText: '',
+      stopTest: alwaysGoOn,
+      delaySuccess: false,
+      clearsSetting: true,
+      onAllSucceeded: () => {
+        if (this.isClosed) return;
+        pushScene(BleConfigScenes.BLE_CONFIG, { reloadDevices: true }, true);
+      },
+      steps: (device) => [() => BleConfigConfigurationData.rebootDevice(device)],
+    });
+  };
+
+  playRandomRTTTLSong = () => {
+    this.update({ isSetting: true });
+    const { devices } = this.props;
+    let left = devices.length;
+    for (const device of devices) {
+      runPromiseSeriallyWithBailout(
+        [() => BleConfigConfigurationData.playRandomRTTTLSong(device)],
+        alwaysGoOn,
+      )
+        .then(
+          () => logger.log('Song played successfully.'),
+          () => logger.log('Could not play the song.'),
+        )
+        .finally(() => {
+          left -= 1;
+          if (left === 0) this.update({ isSetting: false });
+        });
+    }
+  };
+
+  handleRefresh = () => {
+    if (this.current.isSetting) return;
+    this.update({ isRefreshing: true });
+    for (const device of this.props.devices) {
+      const reader = this.connectionStatusSubscriptions.get(idOf(device));
+      if (!reader) continue;
+      reader.requestConnection();
+      BleConfigDeviceController.wait(REFRESH_MS).then(() => {
+        if (!this.isClosed) this.handleSuccessfulDevicePrepare(device);
+      });
+    }
+    this.after(REFRESH_MS, () =>
+      this.update({ isRefreshing: false, formKey: this.current.formKey + 1 }),
+    );
+  };
+
+  handleConfigureFieldPress = (key: string) => {
+    if (key === 'network') this.props.handleShowWifiNetwork(this.props.devices);
+  };
+
+  private handleWifiSelected(selected: WifiSelection) {
+    const change = this.changeHandler;
+    if (!change || isEmpty(selected)) return;
+    if (selected.ssid) change('network', selected.ssid);
+    if (typeof selected.security === 'number') {
+      change('security', securityOfScannedNetwork(selected.security));
+    }
+  }
+
+  // The form's own actions -------------------------------------------------------------------
+
+  handleConfigureChange = (values: ConfigurationRecord) => {
+    BleConfigConfigurationData.broadcast({ ...values, password: '', EAPPassword: '' });
+  };
+
+  handleErrors = (errors: Record<string, string>) => {
+    if (!isEmpty(errors)) this.update({ isSubmittable: false });
+  };
+
+  private setSubmitHandler = (submit: () => void) => {
+    this.submitHandler = submit;
+  };
+
+  private setChangeHandler = (change: FormChangeHandler) => {
+    this.changeHandler = change;
+  };
+
+  // Title bar and footer ---------------------------------------------------------------------
+
+  private handleTitlePress = () => {
+    const openLogs = this.current.openLogs + 1;
+    this.update({ openLogs });
+    if (openLogs > 2 && !this.current.logsOpened) {
+      this.update({ logsOpened: true });
+      Animated.timing(this.footerOffset, {
+        toValue: 0,
+        duration: LOG_FOOTER_SLIDE_MS,
+        useNativeDriver: false,
+      }).start();
+    }
+  };
+
+  private handleShowLogs = () => {
+    pushScene(
+      BleConfigScenes.BLE_CONFIG_LOG,
+      {
+        device: this.props.devices[0],
+        modal: true,
+        handleM2M: BleConfigDeviceController.handleM2M,
+        loopM2M: BleConfigDeviceController.loopM2M,
+        M2Mintervals: this.devicesM2MIntervalIds,
+        storeM2MIntervalId: this.storeM2MIntervalId,
+        handleSuccessfulDevicePrepare: this.handleSuccessfulDevicePrepare,
+        handleFailedDevicePrepare: this.handleFailedDevicePrepare,
+      },
+      true,
+    );
+  };
+
+  private isPreparing(): boolean {
+    const { didInitialize, didInitializeFail } = this.state;
+    return !didInitialize && !didInitializeFail;
+  }
+
+  render() {
+    const {
+      configuration,
+      deviceStatus,
+      didInitialize,
+      isSetting,
+      isSubmittable,
+      isRefreshing,
+      passModal,
+      logsOpened,
+      outcomes,
+      formKey,
+    } = this.state;
+    const { servers, closestServer } = this.directory;
+    const hideBack = this.isPreparing() || isSetting;
+    const setDisabled = !isSubmittable || !didInitialize || isRefreshing;
+    return (
+      <Modal
+        navbar={
+          <Navbar
+            title={
+              <TouchableOpacity
+                onPress={this.handleTitlePress}
+                accessibilityRole="header"
+                testID="connection-title"
+              >
+                <Text style={styles.title}>Connection</Text>
+              </TouchableOpacity>
+            }
+            leftButton={hideBack ? <View /> : undefined}
+            handleClose={this.handleClose}
+            rightButton={
+              <NavbarButton
+                title={isSetting ? 'Cancel' : 'Set'}
+                onPress={this.handlePressSet}
+                disabled={setDisabled}
+                isDestructive={isSetting}
+                testID="navbar-set"
+              />
+            }
+          />
+        }
+      >
+        <DeviceStatusView
+          deviceStatus={deviceStatus}
+          initialStatus={{ isLoading: !didInitialize || isSetting }}
+          outcomes={outcomes}
+        />
+        <View style={styles.content}>
+          {!didInitialize || isRefreshing ? (
+            <View testID="connection-skeleton" accessibilityLabel="Preparing device">
+              <LoadingSkeleton lines={3} />
+              <View style={styles.skeletonGap} />
+              <LoadingSkeleton lines={1} />
+            </View>
+          ) : (
+            <BleConfigWifiForm
+              key={formKey}
+              initialValues={configuration}
+              isSetting={isSetting}
+              isRefreshing={isRefreshing}
+              servers={servers}
+              closestServer={closestServer}
+              handleCloseModal={this.handleClose}
+              onSubmit={this.handleConfigureSubmit}
+              onChange={this.handleConfigureChange}
+              onErrors={this.handleErrors}
+              onFieldPress={this.handleConfigureFieldPress}
+              onRefresh={this.handleRefresh}
+              certAdd={this.handleCertAdd}
+              certDelete={this.handleCertDelete}
+              setDevicePass={this.setDevicePass}
+              rebootDevice={this.rebootDevice}
+              playRandomRTTTLSong={this.playRandomRTTTLSong}
+              setSubmitHandler={this.setSubmitHandler}
+              setChangeHandler={this.setChangeHandler}
+            />
+          )}
+        </View>
+        {logsOpened ? (
+          <Animated.View
+            style={[styles.footer, { transform: [{ translateY: this.footerOffset }] }]}
+            testID="log-footer"
+          >
+            <FlatButton
+              title="Logs"
+              icon={{ name: 'settings-sharp', color: Colors.blue }}
+              onPress={this.handleShowLogs}
+              testID="log-footer-logs"
+            />
+          </Animated.View>
+        ) : null}
+        {passModal ? (
+          <BleDeviceLogin
+            devices={this.props.devices}
+            showModal={passModal}
+            toggle={() => this.update({ passModal: !this.current.passModal })}
+          />
+        ) : null}
+      </Modal>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: Fonts.largish,
+    color: Colors.dark,
+    fontFamily: Fonts.bold,
+  },
+  content: {
+    flex: 1,
+  },
+  skeletonGap: {
+    height: 30,
+  },
+  footer: {
+    minHeight: LOG_FOOTER_HEIGHT,
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.lightGray,
+    backgroundColor: Colors.light,
+  },
+});

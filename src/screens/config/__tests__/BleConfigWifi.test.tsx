@@ -1,0 +1,224 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MexoServersContext, type MexoServers } from '../../../app/ServerDirectoryProvider';
+import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../../ble';
+import {
+  BleConfigConfigurationData,
+  BleConfigDeviceController,
+  DeviceStatusData,
+} from '../../../control';
+import {
+  LOCKED_ID,
+  LOCK_PASSWORD,
+  OFFLINE_ID,
+  TEST_HOST,
+  TEST_SSID,
+  connectDevices,
+  fleetDeviceId,
+  installSimulation,
+  resetServices,
+  testFleet,
+} from '../../../control/__fixtures__/simulatedDevices';
+import type { Simulation } from '../../../simulator';
+import { BleConfigWifi, getValuesFromDevices, type BleConfigWifiProps } from '../BleConfigWifi';
+import { BleConfigWifiData } from '../BleConfigWifiData';
+
+const EUROPE = 'eu.devices.nivra.test';
+const servers: MexoServers = {
+  servers: [
+    { label: 'Cloud Hosted in Europe', value: EUROPE, ms: null },
+    { label: 'Cloud Hosted in America', value: 'us.devices.nivra.test', ms: null },
+  ],
+  closestServer: null,
+};
+
+let simulation: Simulation;
+let consoleLines: string[];
+
+async function advance(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+async function advanceUntil(test: () => boolean, limit = 60000, step = 100) {
+  for (let waited = 0; !test(); waited += step) {
+    if (waited >= limit) throw new Error('Condition not met in time');
+    await advance(step);
+  }
+}
+
+const statusText = () => screen.getByTestId('device-status-message').props.children as string;
+
+async function openScreen(ids: string[], props: Partial<BleConfigWifiProps> = {}) {
+  const devices = await connectDevices(ids, (ms) => jest.advanceTimersByTimeAsync(ms));
+  const handlers = { handleCloseModal: jest.fn(), handleShowWifiNetwork: jest.fn() };
+  const view = render(
+    <MexoServersContext.Provider value={servers}>
+      <BleConfigWifi devices={devices} {...handlers} {...props} />
+    </MexoServersContext.Provider>,
+  );
+  return { devices, ...handlers, ...view };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  consoleLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    consoleLines.push(parts.map(String).join(' '));
+  });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  // Leave the screen while the clock is still fake, so its delayed disconnect runs here.
+  cleanup();
+  await jest.advanceTimersByTimeAsync(5000);
+  BleConfigDeviceController.resetForTests();
+  DeviceStatusData.resetForTests();
+  BleConfigConfigurationData.resetForTests();
+  BleConfigWifiData.resetForTests();
+  resetServices();
+  simulation?.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const record = (connection: DeviceRecord['meta']['connection']): DeviceRecord =>
+  ({ bleDevice: null, meta: { connection } }) as unknown as DeviceRecord;
+
+describe('merged values of the devices', () => {
+  it.each([
+    ['different networks give Mixed', [{ network: 'A' }, { network: 'B' }], { network: 'Mixed' }],
+    ['one network and none', [{ network: 'A' }, {}], { network: 'A' }],
+    [
+      'different security gives Mixed',
+      [{ security: 'open' }, { security: 'wpa2' }],
+      { security: 'Mixed' },
+    ],
+    [
+      'one stored host wins over the default',
+      [{ host: 'own.example' }, {}],
+      { host: 'own.example' },
+    ],
+    ['no stored host: the Europe server', [{}, {}], { host: EUROPE }],
+    ['two hosts give Mixed', [{ host: 'a.example' }, { host: 'b.example' }], { host: 'Mixed' }],
+    [
+      'unprintable characters and apostrophes are dropped',
+      [{ host: "h\u00e9'o\nst" }],
+      { host: 'host' },
+    ],
+    [
+      'any device skipping the certificate',
+      [{}, { skipCertificate: true }],
+      { skipCertificate: true },
+    ],
+  ])('%s', (_name, connections, expected) => {
+    const merged = getValuesFromDevices(connections.map(record), EUROPE);
+    expect(merged).toMatchObject(expected);
+    expect(merged).toMatchObject({ port: 11113, password: '', EAPPassword: '', isStatic: false });
+  });
+});
+
+describe('preparing a device', () => {
+  it('runs the preparation chain to "Device ready for configuration" with the device values', async () => {
+    simulation = installSimulation(testFleet());
+    await openScreen([OFFLINE_ID]);
+    expect(statusText()).toBe('Connecting to Device');
+    expect(screen.getByTestId('connection-skeleton')).toBeTruthy();
+    expect(screen.getByTestId('navbar-set').props.accessibilityState).toEqual({ disabled: true });
+    expect(screen.queryByTestId('navbar-back')).toBeNull();
+
+    await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
+    expect(screen.queryByTestId('connection-skeleton')).toBeNull();
+    expect(screen.getByTestId('navbar-back')).toBeTruthy();
+    expect(screen.getByTestId('navbar-set').props.accessibilityState).toEqual({ disabled: false });
+
+    const lines = simulation.device(OFFLINE_ID).receivedLines();
+    // Auto connectivity off, M2M on, the Wi-Fi module turned on, and every field read.
+    expect(lines).toEqual(expect.arrayContaining(['m2m_mode 1', 'tclv_request 5000010401000000']));
+    const snapshot = simulation.device(OFFLINE_ID).snapshot();
+    expect(snapshot.m2mActive).toBe(true);
+    expect(snapshot.connectionStatus).toBe(1);
+    expect(BleConfigConfigurationData.configuration).toEqual({});
+    const device = BleDevicesData.devices.find((d) => d.bleDevice?.id === OFFLINE_ID);
+    expect(device?.meta.connection).toMatchObject({ network: TEST_SSID, host: TEST_HOST });
+  });
+
+  it('gives up after three reconnects with "Connection failed after 3 retries"', async () => {
+    simulation = installSimulation(testFleet());
+    await openScreen([OFFLINE_ID]);
+    const disable = jest
+      .spyOn(BleConfigDeviceController, 'disableConn')
+      .mockRejectedValue(new Error('Failed to disable auto connectivity'));
+    await advanceUntil(() => statusText() === 'Connection failed after 3 retries', 60000, 500);
+    expect(disable).toHaveBeenCalledTimes(4);
+    const reconnects = consoleLines.filter((line) => line.startsWith('reconnectDevice '));
+    expect(reconnects).toHaveLength(4);
+    expect(screen.getByTestId('connection-skeleton')).toBeTruthy();
+    expect(screen.getByTestId('navbar-back')).toBeTruthy();
+  });
+});
+
+describe('leaving the screen', () => {
+  it('closing during the preparation winds the device down, reconnects nothing and disconnects 2 s later', async () => {
+    simulation = installSimulation(testFleet());
+    const { unmount, devices } = await openScreen([OFFLINE_ID]);
+    await advance(3000);
+    const connectSpy = jest.spyOn(BleDevicesData, 'handleConnectToDevice');
+    unmount();
+    expect(consoleLines).toContain('reconnectDevice User disconnected, no more reconnects');
+    await advance(1900);
+    expect(connectSpy).not.toHaveBeenCalled();
+    await advance(200);
+    expect(connectSpy).toHaveBeenCalledWith(devices[0], false);
+    await advance(5000);
+    expect(simulation.device(OFFLINE_ID).snapshot().connected).toBe(false);
+  });
+
+  it('stops the M2M refresh and turns M2M off after a completed preparation', async () => {
+    simulation = installSimulation(testFleet());
+    const { unmount } = await openScreen([OFFLINE_ID]);
+    await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
+    unmount();
+    await advance(500);
+    const lines = simulation.device(OFFLINE_ID).receivedLines();
+    const off = lines.lastIndexOf('m2m_mode 0');
+    expect(off).toBeGreaterThan(-1);
+    expect(lines.slice(off)).toContain('mic3289_set 0');
+    // No refresh turns it back on.
+    await advance(45000);
+    expect(simulation.device(OFFLINE_ID).receivedLines().slice(off)).not.toContain('m2m_mode 1');
+  });
+});
+
+describe('a locked device', () => {
+  it('shows the login until the right password, then goes on', async () => {
+    simulation = installSimulation(testFleet());
+    await openScreen([LOCKED_ID]);
+    await advanceUntil(() => screen.queryByTestId('device-login') !== null, 10000);
+
+    fireEvent.changeText(screen.getByTestId('login-password'), 'wrong-password');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await advance(3000);
+    expect(screen.getByTestId('device-login')).toBeTruthy();
+
+    // Dismissed while still locked: the next lock check shows it again.
+    fireEvent.press(screen.getByTestId('login-backdrop'));
+    expect(screen.queryByTestId('device-login')).toBeNull();
+    await advance(1000);
+    fireEvent.changeText(screen.getByTestId('login-password'), LOCK_PASSWORD);
+    fireEvent.press(screen.getByTestId('login-button'));
+    await advanceUntil(() => screen.queryByTestId('device-login') === null, 5000);
+    await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
+    expect(consoleLines.join('\n')).not.toContain(LOCK_PASSWORD);
+  });
+});
+
+describe('several devices', () => {
+  it('reads both devices and shows the form once the first is ready', async () => {
+    simulation = installSimulation(testFleet(1));
+    await openScreen([OFFLINE_ID, fleetDeviceId(0)]);
+    await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
+    expect(simulation.device(fleetDeviceId(0)).snapshot().m2mActive).toBe(true);
+    expect(simulation.device(OFFLINE_ID).snapshot().m2mActive).toBe(true);
+  });
+});
