@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MexoServersContext, type MexoServers } from '../../../app/ServerDirectoryProvider';
-import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../../ble';
+import { BleDevicesData, type DeviceRecord } from '../../../ble';
 import {
   BleConfigConfigurationData,
   BleConfigDeviceController,
