@@ -37,6 +37,10 @@ function deviceOutput(bytes: number): string {
   return lines.join('').slice(0, bytes);
 }
 
+function answersIn(text: string): number {
+  return text.split(ANSWER).length - 1;
+}
+
 function notificationsOf(text: string): string[] {
   const out: string[] = [];
   for (let i = 0; i < text.length; i += PIECE)
@@ -66,9 +70,12 @@ function throughLog(
   const subscription = log.getSubscription().subscribe((text) => {
     // What a screen does with the text that it keeps: hold it until the next one.
     if (subscriber === 'take') return;
-    if (findStatus(text) === undefined) return;
+    const status = findStatus(text);
+    if (status === undefined) return;
     answers += 1;
-    if (subscriber === 'search and clear') log.clearLog();
+    // As the readers clear: the start of the next line stays, unless it is the answer taken.
+    if (subscriber === 'search and clear')
+      log.clearLogKeepingUnfinishedLine((line) => findStatus(line) === status);
   });
   const start = performance.now();
   for (const value of notifications) log.handleNextCharacteristic(null, { value }, device);
@@ -118,7 +125,8 @@ export async function run(): Promise<void> {
   log(`${notifications.length} notifications of ${PIECE} bytes (1 MB of device output)`);
   log(
     `  log stream, subscriber searches and clears after each answer (readers): ` +
-      `${fmt(median(reader.map((r) => r.ms)))} per MB (${reader[0].answers} answers taken)`,
+      `${fmt(median(reader.map((r) => r.ms)))} per MB ` +
+      `(${reader[0].answers} of ${answersIn(text)} answers taken)`,
   );
   log(
     `  log stream, subscriber only takes the text:                            ` +

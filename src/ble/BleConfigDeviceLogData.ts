@@ -226,9 +226,11 @@ export class BleConfigDeviceLogData {
    * without regard to line ends, so the text after the last line break may be the start of the
    * next answer: it stays, unless `wasTaken` says that unfinished line is an answer just read
    * (an answer can match before its line break arrives; keeping it would read it twice).
+   * A line break is CR or LF: a line whose CR came without its LF yet is finished.
    */
   clearLogKeepingUnfinishedLine(wasTaken: (line: string) => boolean = () => false): void {
-    const rest = this.deviceLog.slice(this.deviceLog.lastIndexOf('\n') + 1);
+    const log = this.deviceLog;
+    const rest = log.slice(Math.max(log.lastIndexOf('\n'), log.lastIndexOf('\r')) + 1);
     this.deviceLog = rest !== '' && !wasTaken(rest) ? rest : '';
     this.deviceLog$.next(this.deviceLog);
   }

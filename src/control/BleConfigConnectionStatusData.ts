@@ -91,6 +91,12 @@ function answerLines(text: string): string {
     .join('\n');
 }
 
+/** An answer a handler took from the log text: its type id and the value the matcher gave. */
+interface TakenAnswer {
+  typeId: number;
+  value: string;
+}
+
 function decodeField(kind: FieldKind, value: string): string | number | CertInfo | undefined {
   switch (kind) {
     case 'text':
@@ -137,6 +143,8 @@ export class BleConfigConnectionStatusData {
   private deviceLogSubscription: Subscription | undefined;
   /** The answer lines of the log text handled last. */
   private lastAnswers = '';
+  /** While the handlers look at one log text: what they took, cleared once they are done. */
+  private takenInText: TakenAnswer[] | undefined;
 
   constructor(device: DeviceRecord) {
     this.device = device;
@@ -221,7 +229,7 @@ export class BleConfigConnectionStatusData {
       'connectionStatus',
       BleConfigTCLV.fromHexTo(TCLVResponseHexValueType.NUMBER, value, true),
     );
-    this.clearDeviceLog();
+    this.clearTaken([{ typeId: BleConfigTCLVTypeId.CONNECTION_STATUS, value }]);
   }
 
   handleLockedChange(text: string): void {
@@ -232,7 +240,7 @@ export class BleConfigConnectionStatusData {
     if (typeof value !== 'string') return;
     const locked = BleConfigTCLV.fromHexTo(TCLVResponseHexValueType.NUMBER, value, true);
     this.broadcast('isLocked', typeof locked === 'number' ? locked : false);
-    this.clearDeviceLog();
+    this.clearTaken([{ typeId: BleConfigTCLVTypeId.TCLV_ID_CLI_SECURITY, value }]);
   }
 
   /**
@@ -240,13 +248,13 @@ export class BleConfigConnectionStatusData {
    * The reads all go out at once, so several answers often complete in the same notification.
    */
   handleConnectionLogChange(text: string): void {
-    let published = false;
+    const taken: TakenAnswer[] = [];
     for (const { field, typeId, kind } of CONNECTION_FIELDS) {
       const hex = BleConfigTCLV.responseValuesMatchingTypeId({ response: text, typeId });
       if (typeof hex !== 'string') continue;
       const value = decodeField(kind, hex);
       if (!isPresent(kind, value)) continue;
-      published = true;
+      taken.push({ typeId, value: hex });
       if (field === 'isStatic') {
         this.broadcast('connection', { isStatic: value !== 0 });
       } else if (field === 'security' && value === 'wpa2eu') {
@@ -256,12 +264,32 @@ export class BleConfigConnectionStatusData {
         this.broadcast('connection', { [field]: value } as ConnectionInfo);
       }
     }
-    if (!published) return;
+    if (taken.length === 0) return;
     DeviceStatusData.broadcastDeviceStatus(this.device, {
       message: 'Receiving device connection info',
       type: DeviceStatusType.INFO,
     });
-    this.clearDeviceLog();
+    this.clearTaken(taken);
+  }
+
+  /**
+   * Clears the log after answers were taken, keeping the unfinished line after the last line
+   * break: the device's serial bridge packs its output into notifications whatever the line
+   * ends, so that line may be the start of the next answer. It goes only when it is itself an
+   * answer just taken (its value is complete before its line break arrives).
+   */
+  private clearTaken(taken: TakenAnswer[]): void {
+    if (this.takenInText) {
+      // The other handlers still have to look at this text: one clear after them all.
+      this.takenInText.push(...taken);
+      return;
+    }
+    this.deviceLog?.clearLogKeepingUnfinishedLine((line) =>
+      taken.some(
+        ({ typeId, value }) =>
+          BleConfigTCLV.responseValuesMatchingTypeId({ response: line, typeId }) === value,
+      ),
+    );
   }
 
   private subscriptionMap(): Record<string, boolean> {
@@ -291,11 +319,19 @@ export class BleConfigConnectionStatusData {
     if (answers === this.lastAnswers) return;
     this.lastAnswers = answers;
     if (!answers) return;
-    // All three see the same text, so answers of different kinds in it are each taken even
-    // though the first one taken clears the log (its empty text is published inside this call).
-    this.handleConnectionStatusLogChange(answers);
-    this.handleConnectionLogChange(answers);
-    this.handleLockedChange(answers);
+    // All three see the same text, so answers of different kinds in it are each taken. The log
+    // is cleared once after them: a clear in between would publish the kept unfinished line
+    // inside this call, and an answer in it that a later handler takes here would be taken twice.
+    const taken: TakenAnswer[] = [];
+    this.takenInText = taken;
+    try {
+      this.handleConnectionStatusLogChange(answers);
+      this.handleConnectionLogChange(answers);
+      this.handleLockedChange(answers);
+    } finally {
+      this.takenInText = undefined;
+    }
+    if (taken.length > 0) this.clearTaken(taken);
   }
 
   private requestRead(typeId: number): Promise<void> {

@@ -129,7 +129,8 @@ class Link implements DeviceLinkPort {
   discovered = false;
   alive = true;
   readonly writes: PendingWrite[] = [];
-  readonly notifications: string[] = [];
+  /** Output waiting for the radio: whole notifications, or a bridge's stream to be packed. */
+  readonly notifications: { text: string; packed: boolean }[] = [];
   readonly monitors = new Map<string, Monitor>();
   readonly discoveries = new Set<(e: BleError) => void>();
   /** The latest discovery asked for: like a phone's GATT queue, they finish in request order. */
@@ -144,10 +145,33 @@ class Link implements DeviceLinkPort {
   ) {}
 
   notify(chunk: string): void {
+    this.queue(chunk, false);
+  }
+
+  stream(text: string): void {
+    this.queue(text, true);
+  }
+
+  private queue(text: string, packed: boolean): void {
     // Without a subscriber the notifications are off and the device's output is lost.
     if (!this.alive || this.monitors.size === 0) return;
-    this.notifications.push(chunk);
+    this.notifications.push({ text, packed });
     this.pumpNotifications();
+  }
+
+  /** The next notification: a queued one as it is, or up to 20 bytes of a bridge's stream. */
+  private nextNotification(): string | undefined {
+    const head = this.notifications[0];
+    if (!head?.packed) return this.notifications.shift()?.text;
+    let chunk = '';
+    while (chunk.length < MAX_PIECE && this.notifications[0]?.packed) {
+      const next = this.notifications[0];
+      const take = MAX_PIECE - chunk.length;
+      chunk += next.text.slice(0, take);
+      if (next.text.length > take) next.text = next.text.slice(take);
+      else this.notifications.shift();
+    }
+    return chunk;
   }
 
   drop(): void {
@@ -175,7 +199,7 @@ class Link implements DeviceLinkPort {
     if (this.notifyCancel || this.notifications.length === 0) return;
     this.notifyCancel = this.host.clock.after(this.host.linkIntervalMs(), () => {
       this.notifyCancel = null;
-      const chunk = this.notifications.shift();
+      const chunk = this.nextNotification();
       if (chunk === undefined || !this.alive) return;
       const value = bytesToBase64(asciiToBytes(chunk));
       for (const monitor of [...this.monitors.values()]) {

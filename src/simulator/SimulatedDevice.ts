@@ -51,6 +51,11 @@ export interface DeviceFaults {
 export interface DeviceLinkPort {
   /** Queues one notification (at most 20 bytes) on the notify characteristic. */
   notify(chunk: string): void;
+  /**
+   * Queues output for a serial bridge: it goes out in notifications of up to 20 bytes, each
+   * taking up where the one before stopped, whatever the line ends.
+   */
+  stream(text: string): void;
   /** The device ends the link (reboot, a dropped link). */
   drop(): void;
 }
@@ -61,6 +66,8 @@ export interface DeviceEnvironment {
   isServerReachable(host: string): boolean;
   layout(): 'standard' | 'extended';
   chatter(): boolean;
+  /** Whether devices without a setting of their own pack their output as a serial bridge. */
+  packsNotifications(): boolean;
   changed(): void;
 }
 
@@ -89,6 +96,8 @@ export interface DeviceSnapshot {
   /** Names of settings whose RAM value differs from flash. */
   unsaved: string[];
   lastMelody: string | null;
+  /** Output packed into 20-byte notifications, as through a serial bridge. */
+  packedNotifications: boolean;
   faults: DeviceFaults;
 }
 
@@ -169,6 +178,11 @@ export class SimulatedDevice {
   battery: number;
   firmware: string;
   connType: number;
+  /**
+   * The device's output goes through a serial bridge that packs it into 20-byte notifications
+   * without regard to line ends; undefined follows the simulation's setting.
+   */
+  packedNotifications: boolean | undefined;
   readonly faults: DeviceFaults = {
     stopAnswering: false,
     slowAnswersMs: 0,
@@ -228,6 +242,7 @@ export class SimulatedDevice {
     this.advertisement = definition.advertisement ?? 'valid';
     this.otherManufacturerData = definition.manufacturerData ?? null;
     this.password = definition.password ?? null;
+    this.packedNotifications = definition.packedNotifications;
 
     const certs: (StoredCertificate | null)[] = [null, null, null];
     for (const c of definition.certificates ?? []) certs[c.slot] = certificateFromSpec(c);
@@ -389,6 +404,7 @@ export class SimulatedDevice {
       saved: pub(this.saved),
       unsaved: this.unsavedKeys(),
       lastMelody: this.lastMelody,
+      packedNotifications: this.packsNotifications,
       faults: { ...this.faults },
     };
   }
@@ -464,13 +480,25 @@ export class SimulatedDevice {
 
   // ----- console -------------------------------------------------------------------------------
 
-  /** Prints one line: it starts a new notification and goes out in pieces of at most 20. */
+  /** Whether the output goes out packed, as through a serial bridge. */
+  get packsNotifications(): boolean {
+    return this.packedNotifications ?? this.env.packsNotifications();
+  }
+
+  /**
+   * Prints one line: it starts a new notification and goes out in pieces of at most 20, or,
+   * packed, joins the bridge's stream of full notifications.
+   */
   print(line: string): void {
     this.printed.push(line);
     if (this.printed.length > HISTORY_LIMIT) this.printed.shift();
     const link = this.link;
     if (!link) return;
     const text = `${line}\r\n`;
+    if (this.packsNotifications) {
+      link.stream(text);
+      return;
+    }
     let at = 0;
     while (at < text.length) {
       // Mostly full notifications, now and then a shorter one, as a busy firmware sends them.

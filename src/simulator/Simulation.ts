@@ -37,6 +37,13 @@ export interface SimulationOptions {
   bluetoothOn?: boolean;
   /** Devices print unrelated diagnostic lines every few seconds while linked. Default true. */
   chatter?: boolean;
+  /**
+   * Devices send their output as a serial bridge does: packed into 20-byte notifications
+   * without regard to line ends, so one notification can hold the end of one line and the
+   * start of the next. A device's own `packedNotifications` wins. Default false: every printed
+   * line starts a new notification.
+   */
+  packedNotifications?: boolean;
 }
 
 export interface ServerState {
@@ -71,6 +78,8 @@ export interface Simulation {
 
   timeScale: number;
   connectionIntervalMs: number;
+  /** The `packedNotifications` option; changing it affects the lines printed from then on. */
+  packedNotifications: boolean;
   readonly advertisementLayout: 'standard' | 'extended';
 
   /** Called after any change of the simulated world; returns the unsubscribe function. */
@@ -84,6 +93,7 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
   readonly random: Prng;
   readonly advertisementLayout: 'standard' | 'extended';
   connectionIntervalMs: number;
+  private packed: boolean;
   private readonly deviceList: SimulatedDevice[] = [];
   private readonly apList: AccessPoint[] = [];
   private readonly serverMap = new Map<string, ServerState>();
@@ -104,6 +114,7 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     this.advertisementLayout = options.advertisementLayout ?? 'standard';
     this.bluetoothState = options.bluetoothOn ?? true;
     this.chatterOn = options.chatter ?? true;
+    this.packed = options.packedNotifications ?? false;
     for (const server of fleet.servers ?? defaultServers()) this.addServer(server);
     for (const ap of fleet.accessPoints)
       this.apList.push(new AccessPoint(ap, () => this.changed()));
@@ -161,6 +172,10 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     return this.chatterOn;
   }
 
+  packsNotifications(): boolean {
+    return this.packed;
+  }
+
   layout(): 'standard' | 'extended' {
     return this.advertisementLayout;
   }
@@ -206,6 +221,15 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
 
   set timeScale(scale: number) {
     this.clock.timeScale = scale > 0 ? scale : 1;
+    this.changed();
+  }
+
+  get packedNotifications(): boolean {
+    return this.packed;
+  }
+
+  set packedNotifications(packed: boolean) {
+    this.packed = packed;
     this.changed();
   }
 

@@ -79,6 +79,11 @@ export interface DeviceSpec {
   /** Lock password; the device is locked on every new link while one is set. */
   password?: string | null;
   certificates?: CertificateSpec[];
+  /**
+   * Sends its output through a serial bridge that packs it into 20-byte notifications without
+   * regard to line ends; the simulation's setting when absent.
+   */
+  packedNotifications?: boolean;
 }
 
 export interface ServerSpec {

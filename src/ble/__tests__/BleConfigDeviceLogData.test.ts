@@ -124,6 +124,39 @@ describe('the log text', () => {
   });
 });
 
+describe('clearLogKeepingUnfinishedLine', () => {
+  const STATUS = 'tclv_response 5100000403000000';
+  const isStatus = (line: string) => statusOf(line) !== undefined;
+
+  it.each([
+    ['an answer and the start of the next', `${STATUS}\r\ntclv_resp`, isStatus, 'tclv_resp'],
+    ['only whole lines', `noise\r\n${STATUS}\r\n`, isStatus, ''],
+    ['an answer taken before its line break', `noise\r\n${STATUS}`, isStatus, ''],
+    ['a whole answer nobody took, unfinished', `noise\r\n${STATUS}`, () => false, STATUS],
+    ['a line waiting for its LF', `${STATUS}\r`, () => false, ''],
+    ['the start of a line after a lone CR', `${STATUS}\rtclv`, isStatus, 'tclv'],
+    ['a text without a line break', 'tclv_response 51', undefined, 'tclv_response 51'],
+    ['an empty text', '', isStatus, ''],
+  ])('%s', async (_case, text, wasTaken, kept) => {
+    const { log, texts } = await watched();
+    central.notify('D1', text);
+    const asked: string[] = [];
+    log.clearLogKeepingUnfinishedLine(
+      wasTaken &&
+        ((line) => {
+          asked.push(line);
+          return wasTaken(line);
+        }),
+    );
+    expect(texts.at(-1)).toBe(kept);
+    // The predicate sees the unfinished line alone, without its line break, and only one.
+    expect(asked.every((line) => !/[\r\n]/.test(line))).toBe(true);
+    expect(asked.length).toBeLessThanOrEqual(1);
+    central.notify('D1', 'onse 51');
+    expect(texts.at(-1)).toBe(`${kept}onse 51`);
+  });
+});
+
 describe('bytes to text', () => {
   it.each([
     ['a character cut between notifications', [[0x63, 0x61, 0x66, 0xc3], [0xa9]], 'café'],

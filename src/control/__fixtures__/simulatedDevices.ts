@@ -2,7 +2,12 @@
 // benchmark. `advance` lets time pass: jest's fake timers in tests, real time in the benchmark.
 import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble';
 import { setBleCentralFactory } from '../../platform/ble';
-import { createSimulation, type FleetSpec, type Simulation } from '../../simulator';
+import {
+  createSimulation,
+  type FleetSpec,
+  type Simulation,
+  type SimulationOptions,
+} from '../../simulator';
 
 export const TEST_HOST = 'devices.nivra.test';
 export const TEST_SSID = 'Install-Net';
@@ -71,9 +76,13 @@ export function testFleet(extra = 0): FleetSpec {
   };
 }
 
-/** Builds the simulation and makes the app's link use it. */
-export function installSimulation(fleet: FleetSpec, randomSeed = 7): Simulation {
-  const simulation = createSimulation({ fleet, randomSeed });
+/** Builds the simulation (with any other of its options) and makes the app's link use it. */
+export function installSimulation(
+  fleet: FleetSpec,
+  randomSeed = 7,
+  options: Omit<SimulationOptions, 'fleet' | 'randomSeed'> = {},
+): Simulation {
+  const simulation = createSimulation({ ...options, fleet, randomSeed });
   setBleCentralFactory(() => simulation.createCentral());
   return simulation;
 }

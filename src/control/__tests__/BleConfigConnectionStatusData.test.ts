@@ -127,6 +127,37 @@ describe('BleConfigConnectionStatusData answers', () => {
     expect(locks).toEqual([false, 1]);
   });
 
+  // A serial bridge packs the output into notifications whatever the line ends: the piece that
+  // ends one answer starts the next. 30 ends a status answer just before its line break.
+  describe.each([20, 30, 7, 1])('cut into %i-byte notifications', (size) => {
+    const cut = async (text: string) => {
+      for (let at = 0; at < text.length; at += size) await notify(text.slice(at, at + size));
+    };
+
+    it('publishes an SSID answer and the host answer behind it', async () => {
+      await cut(answer('4100', hexText('Office')) + answer('1200', hexText('cloud.example.net')));
+      expect(connection.slice(1)).toEqual([{ network: 'Office' }, { host: 'cloud.example.net' }]);
+    });
+
+    it('publishes each of three status answers once', async () => {
+      await cut(['01', '02', '03'].map((n) => answer('5100', `${n}000000`)).join(''));
+      expect(statuses).toEqual([undefined, 1, 2, 3]);
+    });
+
+    it('takes answers of every kind in a row, each once', async () => {
+      await cut(
+        answer('8100', '00000000') +
+          answer('5100', '02000000') +
+          answer('1300', '409C') +
+          'I (5012) wifi: connected\r\n' +
+          answer('8100', '01000000'),
+      );
+      expect(locks).toEqual([false, 0, 1]);
+      expect(statuses).toEqual([undefined, 2]);
+      expect(connection.slice(1)).toEqual([{ port: 40000 }]);
+    });
+  });
+
   it('does not publish after every key was dropped, and listens again afresh', async () => {
     reader.unsubscribeFrom('connectionStatus');
     reader.unsubscribeFrom('isLocked');

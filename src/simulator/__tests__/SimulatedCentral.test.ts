@@ -128,6 +128,48 @@ describe('GATT', () => {
   });
 
   it.each([
+    ['the simulation', { packedNotifications: true }, undefined],
+    ['the device', {}, true],
+  ])(
+    'packs the output into 20-byte notifications across line ends when %s says so',
+    async (_who, options, own) => {
+      const packed = createSimulation({ randomSeed: 7, ...options });
+      const lobby = packed.device(LOBBY);
+      lobby.packedNotifications = own;
+      const dev = await open(packed.createCentral(), LOBBY);
+      void dev.write('pss\r\nwifi_conf_get\r\ntclv_request 12000000\r\n');
+      await advance(2000);
+      packed.dispose();
+
+      expect(lobby.snapshot().packedNotifications).toBe(true);
+      const sent = dev.notifications;
+      expect(sent.every((n) => n.length <= 20)).toBe(true);
+      // Queued output leaves in full notifications, one often ending a line and starting the next.
+      expect(sent.filter((n) => n.length === 20).length).toBeGreaterThan(sent.length / 2);
+      expect(sent.some((n) => /\r\n./.test(n))).toBe(true);
+      // Nothing is lost or reordered on the way.
+      expect(dev.log()).toBe(
+        lobby
+          .printedLines()
+          .map((line) => `${line}\r\n`)
+          .join(''),
+      );
+    },
+  );
+
+  it('stops packing for the lines printed after the option is switched off', async () => {
+    const packed = createSimulation({ randomSeed: 7, packedNotifications: true });
+    const dev = await open(packed.createCentral(), LOBBY);
+    packed.packedNotifications = false;
+    dev.notifications.length = 0;
+    void dev.write('pss\r\n');
+    await advance(1000);
+    packed.dispose();
+    expect(dev.notifications.length).toBeGreaterThan(0);
+    expect(dev.notifications.some((n) => /\r\n./.test(n))).toBe(false);
+  });
+
+  it.each([
     ['write', 302],
     ['monitor', 302],
     ['services', 303],

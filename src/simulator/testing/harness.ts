@@ -9,6 +9,16 @@ export const TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 export const toBase64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
 export const fromBase64 = (b64: string) => Buffer.from(b64, 'base64').toString('latin1');
 
+/**
+ * The two ways a device's output reaches the phone, for tests that must hold in both: every
+ * printed line starting a new notification, or packed into 20-byte notifications whatever the
+ * line ends, as a serial bridge sends it. Spread one into the simulation's options.
+ */
+export const NOTIFICATION_MODES = [
+  { mode: 'line by line', packedNotifications: false },
+  { mode: 'packed as by a serial bridge', packedNotifications: true },
+] as const;
+
 export function pieces(text: string, size = 20): string[] {
   const out: string[] = [];
   for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
