@@ -1,6 +1,10 @@
 import type { ReactNode } from 'react';
 
 import { BleConfig, type BleConfigProps } from '../screens/config';
+import {
+  BleConfigWifiNetwork,
+  type BleConfigWifiNetworkProps,
+} from '../screens/config/BleConfigWifiNetwork';
 import { placeholderScene } from './placeholderScene';
 import type { BleConfigScene } from './scenes';
 
@@ -26,7 +30,9 @@ export function getSceneScreens(): SceneScreens {
     BLE_CONFIG_DEV: placeholderScene('Nivra Device Dev'),
     BLE_CONFIG_LOG: placeholderScene('Nivra Device Log'),
     BLE_CONFIG_WIFI: placeholderScene('Connection'),
-    BLE_CONFIG_WIFI_NETWORK: placeholderScene('Network'),
+    BLE_CONFIG_WIFI_NETWORK: (props: BleConfigWifiNetworkProps) => (
+      <BleConfigWifiNetwork {...props} />
+    ),
     BLE_DEVICE_LOGIN: placeholderScene('Device Login'),
     BLE_STABILITY: placeholderScene('BLE Stability'),
   };

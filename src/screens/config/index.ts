@@ -10,3 +10,17 @@ export { BleConfigWifiForm } from './BleConfigWifiForm';
 export type { BleConfigWifiFormProps, FormChangeHandler } from './BleConfigWifiForm';
 export { ConfirmModal } from './ConfirmModal';
 export type { ConfirmModalProps } from './ConfirmModal';
+export {
+  BleConfigWifiNetwork,
+  WifiNetworkRow,
+  addWifiNetworks,
+  WIFI_SCAN_ANSWER_IDLE_MS,
+  WIFI_SCAN_LIMIT_MS,
+  WIFI_SCAN_STALLED_NOTICE,
+  WIFI_SCAN_START_DELAY_MS,
+} from './BleConfigWifiNetwork';
+export type {
+  BleConfigWifiNetworkProps,
+  BleConfigWifiNetworkState,
+  WifiNetworkRowProps,
+} from './BleConfigWifiNetwork';
