@@ -3,8 +3,10 @@ import type { ReactNode } from 'react';
 import {
   BleConfig,
   BleConfigWifi,
+  BleConfigWifiNetwork,
   BleDeviceLoginScene,
   type BleConfigProps,
+  type BleConfigWifiNetworkProps,
   type BleConfigWifiProps,
   type BleDeviceLoginSceneProps,
 } from '../screens/config';
@@ -33,7 +35,9 @@ export function getSceneScreens(): SceneScreens {
     BLE_CONFIG_DEV: placeholderScene('Nivra Device Dev'),
     BLE_CONFIG_LOG: placeholderScene('Nivra Device Log'),
     BLE_CONFIG_WIFI: (props: BleConfigWifiProps) => <BleConfigWifi {...props} />,
-    BLE_CONFIG_WIFI_NETWORK: placeholderScene('Network'),
+    BLE_CONFIG_WIFI_NETWORK: (props: BleConfigWifiNetworkProps) => (
+      <BleConfigWifiNetwork {...props} />
+    ),
     BLE_DEVICE_LOGIN: (props: BleDeviceLoginSceneProps) => <BleDeviceLoginScene {...props} />,
     BLE_STABILITY: placeholderScene('BLE Stability'),
   };

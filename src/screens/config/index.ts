@@ -25,3 +25,17 @@ export { DeviceStatusView } from './DeviceStatusView';
 export type { DeviceOutcome, DeviceStatusViewProps } from './DeviceStatusView';
 export { alwaysGoOn, runPromiseSeriallyWithBailout } from './runPromiseSeriallyWithBailout';
 export type { DeviceStep, StopTest } from './runPromiseSeriallyWithBailout';
+export {
+  BleConfigWifiNetwork,
+  WifiNetworkRow,
+  addWifiNetworks,
+  WIFI_SCAN_ANSWER_IDLE_MS,
+  WIFI_SCAN_LIMIT_MS,
+  WIFI_SCAN_STALLED_NOTICE,
+  WIFI_SCAN_START_DELAY_MS,
+} from './BleConfigWifiNetwork';
+export type {
+  BleConfigWifiNetworkProps,
+  BleConfigWifiNetworkState,
+  WifiNetworkRowProps,
+} from './BleConfigWifiNetwork';
