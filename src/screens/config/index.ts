@@ -10,3 +10,5 @@ export { BleConfigWifiForm } from './BleConfigWifiForm';
 export type { BleConfigWifiFormProps, FormChangeHandler } from './BleConfigWifiForm';
 export { ConfirmModal } from './ConfirmModal';
 export type { ConfirmModalProps } from './ConfirmModal';
+export { validateConfiguration } from './validateConfiguration';
+export { checkValues } from './checkValues';
