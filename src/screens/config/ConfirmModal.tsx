@@ -59,7 +59,7 @@ export function ConfirmModal({
 
   return (
     <>
-      <View style={noFlex ? null : styles.fill}>{trigger(open)}</View>
+      <View style={noFlex ? styles.row : styles.fill}>{trigger(open)}</View>
       <OverlayModal visible={isOpen} transparent animationType="fade" onRequestClose={close}>
         <View
           style={styles.overlay}
@@ -103,8 +103,13 @@ export function ConfirmModal({
 }
 
 const styles = StyleSheet.create({
+  // In a row, so a trigger that fills its share stretches across, not down.
   fill: {
     flex: 1,
+    flexDirection: 'row',
+  },
+  row: {
+    flexDirection: 'row',
   },
   overlay: {
     flex: 1,
