@@ -1,5 +1,24 @@
+import { Component } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
 import type { ServerEntry } from '../../app';
 import type { ConfigurationRecord } from '../../control';
+import type { CertInfo } from '../../protocol';
+import { logger } from '../../protocol/logger';
+import {
+  Colors,
+  FlatButton,
+  FlatButtonContainer,
+  Fonts,
+  Form,
+  toast,
+  type SelectPair,
+  type SelectValue,
+} from '../../ui';
+import { withoutPasswords } from './checkValues';
+import { ConfirmModal } from './ConfirmModal';
+import { pickCertificateFile } from './pickCertificateFile';
+import { MIXED, PLACEHOLDER_HOST } from './validateConfiguration';
 
 /** Sets one field of the form from outside (the network chosen on the scan screen). */
 export type FormChangeHandler = (key: string, value: unknown) => void;
@@ -29,7 +48,493 @@ export interface BleConfigWifiFormProps {
   setChangeHandler: (change: FormChangeHandler) => void;
 }
 
-/** The configuration form of the connection settings. */
-export function BleConfigWifiForm(_props: BleConfigWifiFormProps) {
+interface BleConfigWifiFormState {
+  values: ConfigurationRecord;
+  /** The lock password being typed. */
+  pass: string;
+  advanced: boolean;
+  /** What the custom host input shows while the user types into it. */
+  customHost: string | null;
+}
+
+export const SECURITY_OPTIONS: readonly SelectPair[] = [
+  { label: 'Open', value: 'open' },
+  { label: 'Encrypted (WPA2-PSK)', value: 'wpa2' },
+  { label: 'Enterprise (WPA2-EAP)', value: 'wpa2e' },
+];
+
+export const AUTH_METHOD_OPTIONS: readonly SelectPair[] = [
+  { label: 'PEAP', value: '0' },
+  { label: 'TLS', value: '2' },
+  { label: 'TTLS', value: '4' },
+];
+
+const PASSWORD_PLACEHOLDER = '••••••••';
+const ENTERPRISE = ['wpa2e', 'wpa2eu'];
+const LOCK_PASS_MIN = 8;
+const LOCK_PASS_MAX = 31;
+
+const CERTIFICATE_ROWS: readonly {
+  name: string;
+  key: 'cert1' | 'cert2' | 'cert3';
+  slot: number;
+}[] = [
+  { name: 'Private key', key: 'cert1', slot: 0 },
+  { name: 'Public key', key: 'cert2', slot: 1 },
+  { name: 'CA', key: 'cert3', slot: 2 },
+];
+
+const ADDRESS_FIELDS: readonly { label: string; key: string }[] = [
+  { label: 'Device IP', key: 'staticIP' },
+  { label: 'Subnet', key: 'staticMask' },
+  { label: 'Gateway', key: 'staticGateway' },
+  { label: 'DNS', key: 'staticDNS' },
+];
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+
+/** The host without a leading URL scheme ("https://", "//"): a device wants the bare host. */
+export function removeUrlScheme(host: string): string {
+  return host.replace(/^(?:[A-Za-z0-9_]+:\/\/|\/\/)/, '');
+}
+
+/** Why a lock password is refused, as the notice to show, or null when it is good. */
+export function checkLockPassword(pass: string): string | null {
+  if (pass.length < LOCK_PASS_MIN) {
+    return 'Password does not match the criteria. Minimum 8 characters expected.';
+  }
+  if (pass.length > LOCK_PASS_MAX) {
+    return 'Password does not match the criteria. Maximum 31 characters expected.';
+  }
+  if (/\s/.test(pass)) {
+    return 'Password does not match the criteria. Spaces found. Please, remove them and try again.';
+  }
   return null;
 }
+
+const isFilled = (info: CertInfo | undefined): info is CertInfo =>
+  !!info && info.certYear !== undefined && info.certYear !== 0;
+
+/** "Uploaded: d-m-yyyy h:m"; a device stores the month from 0, so it is shown from 1. */
+export function uploadedText(info: CertInfo): string {
+  const month = info.certMonth === undefined ? '' : info.certMonth + 1;
+  return `Uploaded: ${info.certDay}-${month}-${info.certYear} ${info.certHour}:${info.certMinute}`;
+}
+
+const notice = (message: string) =>
+  toast(message, undefined, undefined, { backgroundColor: Colors.red });
+
+/**
+ * The configuration form of the connection settings: Wi-Fi network and security, enterprise
+ * credentials and certificates, server and IP setup, and the lock and reboot actions. It writes
+ * nothing itself; everything goes to the screen through its actions.
+ */
+export class BleConfigWifiForm extends Component<BleConfigWifiFormProps, BleConfigWifiFormState> {
+  // The actions read this copy: the screen may set several fields in a row, before React has
+  // applied the first change.
+  private values: ConfigurationRecord;
+
+  constructor(props: BleConfigWifiFormProps) {
+    super(props);
+    this.values = { ...props.initialValues };
+    this.state = { values: this.values, pass: '', advanced: false, customHost: null };
+  }
+
+  componentDidMount() {
+    this.props.setSubmitHandler(this.submit);
+    this.props.setChangeHandler(this.setField);
+    const { network, security, password } = this.props.initialValues;
+    // The screen gets the values at once, without waiting for an edit.
+    if (text(network) !== '' || text(security) !== '' || text(password) !== '') this.validate();
+    const { closestServer } = this.props;
+    if (this.shown().host === PLACEHOLDER_HOST && closestServer) {
+      this.setField('host', closestServer.value);
+    }
+  }
+
+  /** What the form shows: its own values laid over the screen's configuration. */
+  private shown(): ConfigurationRecord {
+    return { ...this.props.initialValues, ...this.values };
+  }
+
+  setField: FormChangeHandler = (key, value) => {
+    this.values = { ...this.values, [key]: value };
+    this.setState({ values: this.values });
+    this.validate();
+  };
+
+  submit = () => {
+    this.validate();
+    this.props.onSubmit(this.shown());
+  };
+
+  // Reports no errors: what cannot be written is checked when Set is pressed.
+  private validate() {
+    const values = this.shown();
+    this.props.onChange(values);
+    logger.log('BleConfigWifiForm validate', withoutPasswords(values));
+    this.props.onErrors({});
+  }
+
+  private handleRefresh = () => {
+    if (this.props.isSetting) return;
+    this.props.onRefresh();
+  };
+
+  private handleReturnKey = (title: string | undefined) => {
+    logger.log('BleConfigWifiForm return key', title ?? '');
+  };
+
+  private isServerHost(host: string): boolean {
+    return this.props.servers.some((server) => server.value === host);
+  }
+
+  private handleHostTyped = (typed: string) => {
+    this.setState({ customHost: typed });
+    this.setField('host', typed);
+  };
+
+  private handleHostChosen = (value: SelectValue) => {
+    this.setState({ customHost: null });
+    this.setField('host', String(value));
+  };
+
+  // The option page was left by its back arrow or by the return key of the custom input.
+  private handleHostPageClosed = () => {
+    this.setState({ customHost: null });
+    const host = this.shown().host;
+    if (typeof host !== 'string') return;
+    const bare = removeUrlScheme(host);
+    if (bare !== host) this.setField('host', bare);
+  };
+
+  private handleLockConfirm = () => {
+    const problem = checkLockPassword(this.state.pass);
+    if (problem) notice(problem);
+    else this.props.setDevicePass(this.state.pass);
+  };
+
+  private renderCertificateRow(
+    row: (typeof CERTIFICATE_ROWS)[number],
+    values: ConfigurationRecord,
+  ) {
+    const { isSetting } = this.props;
+    const info = values[row.key];
+    const filled = isFilled(info);
+    return (
+      <View key={row.key} style={styles.certRow} testID={`cert-row-${row.slot}`}>
+        <View style={styles.certText}>
+          <Text style={styles.certName}>{row.name}</Text>
+          {filled ? <Text style={styles.certDate}>{uploadedText(info)}</Text> : null}
+        </View>
+        {filled ? (
+          <ConfirmModal
+            noFlex
+            title="Are you sure you want to remove the client certificate?"
+            body="You are about to remove the certificate from the Nivra device. Depending on your authentication method, you might need to upload the certificate again so please be sure you have it stored first."
+            onConfirm={() => this.props.certDelete(row.slot)}
+            trigger={(open) => (
+              <FlatButton
+                title="Delete"
+                noUppercaseTitle
+                onPress={open}
+                disabled={isSetting}
+                containerStyle={[styles.certButton, styles.red]}
+                testID={`cert-delete-${row.slot}`}
+              />
+            )}
+          />
+        ) : (
+          <FlatButton
+            title="Upload"
+            noUppercaseTitle
+            onPress={() =>
+              void pickCertificateFile(row.slot, this.shown().connType, this.props.certAdd)
+            }
+            disabled={isSetting}
+            containerStyle={styles.certButton}
+            testID={`cert-upload-${row.slot}`}
+          />
+        )}
+      </View>
+    );
+  }
+
+  private renderEnterprise(values: ConfigurationRecord) {
+    const { isSetting } = this.props;
+    const method = values.EAPMethod;
+    return (
+      <>
+        <Form.Header label="Enterprise security (WPA2-EAP)" />
+        <Form.Select
+          label="Auth method"
+          value={method === undefined || method === null ? '' : String(method)}
+          options={AUTH_METHOD_OPTIONS}
+          onChange={(value) => this.setField('EAPMethod', String(value))}
+          isDisabled={isSetting}
+          isFirst
+        />
+        <Form.Input
+          label="Username"
+          title="EAPUsername"
+          value={text(values.EAPUsername)}
+          onChange={(typed) => this.setField('EAPUsername', typed)}
+          onSubmitEditing={this.handleReturnKey}
+          isDisabled={isSetting}
+          testID="form-eap-username"
+        />
+        <Form.Input
+          label="Password"
+          title="EAPPassword"
+          isPass
+          placeholder={PASSWORD_PLACEHOLDER}
+          value={text(values.EAPPassword)}
+          onChange={(typed) => this.setField('EAPPassword', typed)}
+          onSubmitEditing={this.handleReturnKey}
+          isDisabled={isSetting}
+          testID="form-eap-password"
+        />
+        <Form.Switch
+          label="Skip server certificate"
+          value={values.skipCertificate === true}
+          onChange={(on) => this.setField('skipCertificate', on)}
+          isDisabled={isSetting}
+          isLast
+          testID="form-skip-certificate"
+        />
+        <Form.Header label="Certificates" />
+        {CERTIFICATE_ROWS.map((row) => this.renderCertificateRow(row, values))}
+      </>
+    );
+  }
+
+  private renderAdvanced(values: ConfigurationRecord) {
+    const { isSetting, servers } = this.props;
+    const host = text(values.host);
+    const isStatic = values.isStatic === true;
+    const customHost =
+      this.state.customHost ?? (host === MIXED || this.isServerHost(host) ? '' : host);
+    return (
+      <>
+        <Form.Select
+          label="Device server"
+          value={host === MIXED ? '' : host}
+          placeholder={host === MIXED ? MIXED : 'None'}
+          options={servers.map(({ label, value }) => ({ label, value }))}
+          onChange={this.handleHostChosen}
+          onCloseModal={this.handleHostPageClosed}
+          customField={(close) => (
+            // Typing a host stays possible while a run is under way.
+            <Form.Input
+              label="Custom"
+              title="host"
+              placeholder="Enter host name or IP"
+              value={customHost}
+              onChange={this.handleHostTyped}
+              onSubmitEditing={close}
+              isFirst
+              isLast
+              containerStyle={styles.customHost}
+              testID="form-custom-host"
+            />
+          )}
+          isDisabled={isSetting}
+          isFirst
+          testID="form-device-server"
+        />
+        <Form.Switch
+          label="IP Setup"
+          value={isStatic}
+          switchLabel={isStatic ? 'Static' : 'DHCP'}
+          onChange={(on) => this.setField('isStatic', on)}
+          isDisabled={isSetting}
+          isLast={!isStatic}
+          testID="form-ip-setup"
+        />
+        {isStatic
+          ? ADDRESS_FIELDS.map(({ label, key }, index) => (
+              <Form.Input
+                key={key}
+                label={label}
+                title={key}
+                value={text(values[key])}
+                onChange={(typed) => this.setField(key, typed)}
+                onSubmitEditing={this.handleReturnKey}
+                isDisabled={isSetting}
+                isLast={index === ADDRESS_FIELDS.length - 1}
+                testID={`form-${key}`}
+              />
+            ))
+          : null}
+      </>
+    );
+  }
+
+  render() {
+    const { isSetting, isRefreshing } = this.props;
+    const { pass, advanced } = this.state;
+    const values = this.shown();
+    const network = text(values.network);
+    const security = text(values.security);
+    const showsKey = security !== 'open' && !ENTERPRISE.includes(security);
+    const password = text(values.password);
+
+    return (
+      <ScrollView
+        testID="ble-config-wifi-form"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        scrollEnabled={!isSetting}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={this.handleRefresh}
+            enabled={!isSetting}
+          />
+        }
+      >
+        <Form.Header label="Wi-Fi" />
+        <Form.Select
+          label="Network"
+          value={network === MIXED ? '' : network}
+          placeholder={network === MIXED ? MIXED : 'None'}
+          onPress={() => this.props.onFieldPress('network')}
+          isDisabled={isSetting}
+          isFirst
+          testID="form-network"
+        />
+        <Form.Select
+          label="Security"
+          value={security === MIXED ? '' : security}
+          placeholder={security === MIXED ? MIXED : 'None'}
+          options={SECURITY_OPTIONS}
+          onChange={(value) => this.setField('security', String(value))}
+          isDisabled={isSetting}
+          isLast={!showsKey}
+          testID="form-security"
+        />
+        {showsKey ? (
+          <Form.Input
+            label="Password"
+            title="password"
+            isPass
+            placeholder={PASSWORD_PLACEHOLDER}
+            value={password === MIXED ? '' : password}
+            onChange={(typed) => this.setField('password', typed)}
+            onSubmitEditing={this.handleReturnKey}
+            isDisabled={isSetting}
+            isLast
+            testID="form-password"
+          />
+        ) : null}
+        {ENTERPRISE.includes(security) ? this.renderEnterprise(values) : null}
+        <Form.Header
+          label="Advanced settings"
+          isActive={advanced}
+          onPress={() => this.setState({ advanced: !advanced })}
+          isDisabled={isSetting}
+        />
+        {advanced ? this.renderAdvanced(values) : null}
+        <FlatButtonContainer style={styles.action}>
+          <ConfirmModal
+            title="Choose a password"
+            body="The password needs to have 8 - 31 characters. No spaces are allowed."
+            onConfirm={this.handleLockConfirm}
+            testID="lock-dialog"
+            trigger={(open) => (
+              <FlatButton
+                title="Lock the device"
+                noUppercaseTitle
+                onPress={open}
+                disabled={isSetting}
+                testID="form-lock"
+              />
+            )}
+          >
+            <Form.Input
+              label="Password"
+              title="pass"
+              placeholder={PASSWORD_PLACEHOLDER}
+              secureTextEntry
+              value={pass}
+              onChange={(typed) => this.setState({ pass: typed })}
+              onSubmitEditing={this.handleReturnKey}
+              isDisabled={isSetting}
+              isFirst
+              isLast
+              testID="lock-password"
+            />
+          </ConfirmModal>
+        </FlatButtonContainer>
+        <FlatButtonContainer style={styles.action}>
+          <ConfirmModal
+            title="Are you sure you want to reboot the device?"
+            body="Choosing yes will redirect you back to the main screen and you will lose all the unsaved data."
+            onConfirm={() => this.props.rebootDevice()}
+            testID="reboot-dialog"
+            trigger={(open) => (
+              <FlatButton
+                title="Reboot device"
+                noUppercaseTitle
+                onPress={open}
+                disabled={isSetting}
+                containerStyle={styles.red}
+                testID="form-reboot"
+              />
+            )}
+          />
+        </FlatButtonContainer>
+      </ScrollView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  list: {
+    flex: 1,
+    backgroundColor: Colors.iosGray,
+  },
+  content: {
+    paddingBottom: 40,
+  },
+  certRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 15,
+    paddingVertical: 6,
+    backgroundColor: Colors.light,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.lightGray,
+  },
+  certText: {
+    flex: 1,
+  },
+  certName: {
+    fontFamily: Fonts.bold,
+    fontSize: Fonts.normal,
+    color: Colors.dark,
+  },
+  certDate: {
+    fontSize: Fonts.small,
+    color: Colors.darkGray,
+    marginTop: 2,
+  },
+  certButton: {
+    flex: 0,
+    height: 36,
+    minWidth: 90,
+  },
+  red: {
+    backgroundColor: Colors.red,
+  },
+  customHost: {
+    marginBottom: 24,
+  },
+  action: {
+    marginTop: 20,
+    marginHorizontal: 15,
+  },
+});

@@ -39,3 +39,5 @@ export type {
   BleConfigWifiNetworkState,
   WifiNetworkRowProps,
 } from './BleConfigWifiNetwork';
+export { validateConfiguration } from './validateConfiguration';
+export { checkValues } from './checkValues';

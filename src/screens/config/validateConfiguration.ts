@@ -1,6 +1,79 @@
 import type { ConfigurationRecord } from '../../control';
 
-// Stand-in until the form's own checks land.
-export function validateConfiguration(_values: ConfigurationRecord): string | null {
+/** Merged values of devices that disagree; never a value a device can take. */
+export const MIXED = 'Mixed';
+/** The factory host of a device that was never given a server. */
+export const PLACEHOLDER_HOST = 'xxx.xxx.xxx.xxx';
+
+const MIXABLE: readonly [keyof ConfigurationRecord, string][] = [
+  ['network', 'Network'],
+  ['security', 'Security'],
+  ['host', 'Device server'],
+];
+
+const ADDRESSES: readonly [keyof ConfigurationRecord, string][] = [
+  ['staticIP', 'Device IP'],
+  ['staticMask', 'Subnet'],
+  ['staticGateway', 'Gateway'],
+  ['staticDNS', 'DNS'],
+];
+
+const SSID_MAX_BYTES = 32;
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+
+function utf8Length(value: string): number {
+  let bytes = 0;
+  for (const char of value) {
+    const code = char.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+// A pre-shared key is a passphrase of 8-63 characters or the 64 hex digits of the key itself.
+function isWpaKey(password: string): boolean {
+  const length = [...password].length;
+  return (length >= 8 && length <= 63) || /^[0-9A-Fa-f]{64}$/.test(password);
+}
+
+function isPort(value: unknown): boolean {
+  const port = typeof value === 'number' ? value : text(value).trim() === '' ? NaN : Number(value);
+  return Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+function isIPv4(value: unknown): boolean {
+  const parts = text(value).split('.');
+  return parts.length === 4 && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
+}
+
+/**
+ * The first reason the values cannot be written to a device, as the notice to show, or null
+ * when they can. Checked on Set, before anything is written.
+ */
+export function validateConfiguration(values: ConfigurationRecord): string | null {
+  const mixed = MIXABLE.filter(([key]) => values[key] === MIXED).map(([, label]) => label);
+  if (mixed.length > 0) {
+    return `Mixed values cannot be written. Choose one for: ${mixed.join(', ')}`;
+  }
+  if (utf8Length(text(values.network)) > SSID_MAX_BYTES) {
+    return 'Network name is too long. The limit is 32 bytes.';
+  }
+  const password = text(values.password);
+  // An empty key leaves the one the device holds: no key line is written then.
+  if ((values.security === 'wpa2' || values.security === 'wpa') && password !== '') {
+    if (!isWpaKey(password)) return 'Wi-Fi password must have 8 - 63 characters.';
+  }
+  const host = text(values.host);
+  if (host === PLACEHOLDER_HOST) return 'Choose a device server.';
+  if (!/^[A-Za-z0-9.-]+$/.test(host)) {
+    return 'Device server is not a valid host name or IP address.';
+  }
+  if (!isPort(values.port)) return 'Server port must be between 1 and 65535.';
+  if (values.isStatic === true) {
+    const wrong = ADDRESSES.find(([key]) => !isIPv4(values[key]));
+    if (wrong) return `${wrong[1]} is not a valid IPv4 address.`;
+  }
   return null;
 }
