@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { BleConfig, type BleConfigProps } from '../screens/config';
+import { BleStability, type BleStabilityProps } from '../screens/utilities';
 import { placeholderScene } from './placeholderScene';
 import type { BleConfigScene } from './scenes';
 
@@ -28,7 +29,7 @@ export function getSceneScreens(): SceneScreens {
     BLE_CONFIG_WIFI: placeholderScene('Connection'),
     BLE_CONFIG_WIFI_NETWORK: placeholderScene('Network'),
     BLE_DEVICE_LOGIN: placeholderScene('Device Login'),
-    BLE_STABILITY: placeholderScene('BLE Stability'),
+    BLE_STABILITY: (props: BleStabilityProps) => <BleStability {...props} />,
   };
   return screens;
 }
