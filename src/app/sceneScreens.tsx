@@ -10,6 +10,7 @@ import {
   type BleConfigWifiProps,
   type BleDeviceLoginSceneProps,
 } from '../screens/config';
+import { BleStability, type BleStabilityProps } from '../screens/utilities';
 import { placeholderScene } from './placeholderScene';
 import type { BleConfigScene } from './scenes';
 
@@ -39,7 +40,7 @@ export function getSceneScreens(): SceneScreens {
       <BleConfigWifiNetwork {...props} />
     ),
     BLE_DEVICE_LOGIN: (props: BleDeviceLoginSceneProps) => <BleDeviceLoginScene {...props} />,
-    BLE_STABILITY: placeholderScene('BLE Stability'),
+    BLE_STABILITY: (props: BleStabilityProps) => <BleStability {...props} />,
   };
   return screens;
 }

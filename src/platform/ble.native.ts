@@ -1,6 +1,13 @@
 import { BleManager } from 'react-native-ble-plx';
 
-import type { BleCentral, BleState, BleSubscription } from './ble.types';
+import type {
+  BleCentral,
+  BleError,
+  BleState,
+  BleSubscription,
+  DeviceId,
+  MonitorListener,
+} from './ble.types';
 import { createFromOverride } from './bleFactory';
 
 export * from './ble.types';
@@ -16,6 +23,11 @@ const Shared = BleManager as SharedManagerClass;
 let current: BleManager | null = null;
 const adapterListeners = new Set<(state: BleState) => void>();
 let adapterSubscription: BleSubscription | null = null;
+// The library runs one scan per process, and a new scan replaces the running one. Whoever
+// started the scan that runs now owns it: a stop from anyone else would end a scan it never
+// started.
+const LINK_SCAN = 'link';
+let scanHolder: object | typeof LINK_SCAN | null = null;
 
 function attachAdapterListeners(manager: BleManager): void {
   adapterSubscription?.remove();
@@ -57,6 +69,19 @@ function wrap(manager: BleManager): BleCentral {
           }
         };
       }
+      if (prop === 'startDeviceScan') {
+        return (...args: Parameters<BleManager['startDeviceScan']>) => {
+          scanHolder = LINK_SCAN;
+          return target.startDeviceScan(...args);
+        };
+      }
+      if (prop === 'stopDeviceScan') {
+        return async () => {
+          if (scanHolder !== null && scanHolder !== LINK_SCAN) return;
+          scanHolder = null;
+          return target.stopDeviceScan();
+        };
+      }
       const value: unknown = Reflect.get(target, prop, receiver);
       return typeof value === 'function' ? value.bind(target) : value;
     },
@@ -64,8 +89,146 @@ function wrap(manager: BleManager): BleCentral {
   return central;
 }
 
+function destroyedError(): BleError {
+  // The library's own code and words for a client that is gone.
+  return Object.assign(new Error('BleManager was destroyed'), { errorCode: 1, reason: null });
+}
+
+// A second client on the one manager. `new BleManager()` would hand back the link's own
+// instance, and destroying that would end every connection of the app; so this client only
+// keeps account of what it started (its scan, its subscriptions, the links it made) and its
+// destroy ends exactly those.
+function createGuest(): BleCentral {
+  const token = {};
+  let destroyed = false;
+  const subscriptions = new Set<BleSubscription>();
+  const links = new Set<DeviceId>();
+  // Connects under way, with whether the device was linked already (then the link is not ours).
+  const connecting = new Map<DeviceId, boolean>();
+  const manager = (): BleManager => ensureManager();
+  const live = <T>(run: () => Promise<T>): Promise<T> =>
+    destroyed ? Promise.reject(destroyedError()) : run();
+  const track = (subscription: BleSubscription): BleSubscription => {
+    const own: BleSubscription = {
+      remove: () => {
+        if (!subscriptions.delete(own)) return;
+        subscription.remove();
+      },
+    };
+    subscriptions.add(own);
+    return own;
+  };
+  const noSubscription: BleSubscription = { remove: () => undefined };
+
+  return {
+    state: () => live(() => manager().state()),
+    onStateChange(listener, emitCurrentState) {
+      if (destroyed) return noSubscription;
+      return track(manager().onStateChange(listener, emitCurrentState));
+    },
+    startDeviceScan(UUIDs, options, listener) {
+      if (destroyed) {
+        listener(destroyedError(), null);
+        return;
+      }
+      scanHolder = token;
+      return manager().startDeviceScan(UUIDs, options, listener);
+    },
+    async stopDeviceScan() {
+      if (scanHolder !== token) return;
+      scanHolder = null;
+      await manager().stopDeviceScan();
+    },
+    isDeviceConnected: (id) => live(() => manager().isDeviceConnected(id)),
+    connectToDevice: (id, options) =>
+      live(async () => {
+        const wasLinked = await manager()
+          .isDeviceConnected(id)
+          .catch(() => false);
+        if (destroyed) throw destroyedError();
+        connecting.set(id, wasLinked);
+        try {
+          const device = await manager().connectToDevice(id, options);
+          if (destroyed) {
+            // Linked after our destroy: it is still ours to end.
+            if (!wasLinked) await current?.cancelDeviceConnection(id).catch(() => undefined);
+            throw destroyedError();
+          }
+          if (!wasLinked) links.add(id);
+          return device;
+        } finally {
+          connecting.delete(id);
+        }
+      }),
+    cancelDeviceConnection: (id) =>
+      live(() => {
+        links.delete(id);
+        return manager().cancelDeviceConnection(id);
+      }),
+    discoverAllServicesAndCharacteristicsForDevice: (id, transactionId) =>
+      live(() => manager().discoverAllServicesAndCharacteristicsForDevice(id, transactionId)),
+    servicesForDevice: (id) => live(() => manager().servicesForDevice(id)),
+    characteristicsForDevice: (id, serviceUUID) =>
+      live(() => manager().characteristicsForDevice(id, serviceUUID)),
+    writeCharacteristicWithResponseForDevice: (id, service, characteristic, value, transactionId) =>
+      live(() =>
+        manager().writeCharacteristicWithResponseForDevice(
+          id,
+          service,
+          characteristic,
+          value,
+          transactionId,
+        ),
+      ),
+    monitorCharacteristicForDevice(
+      id,
+      service,
+      characteristic,
+      listener: MonitorListener,
+      ...rest
+    ) {
+      if (destroyed) {
+        listener(destroyedError(), null);
+        return noSubscription;
+      }
+      return track(
+        manager().monitorCharacteristicForDevice(id, service, characteristic, listener, ...rest),
+      );
+    },
+    async destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      // Only the manager that exists now holds anything of ours; none means all is ended.
+      const shared = current;
+      [...subscriptions].forEach((subscription) => subscription.remove());
+      if (!shared) return;
+      const ours = [
+        ...links,
+        ...[...connecting].filter(([, wasLinked]) => !wasLinked).map(([id]) => id),
+      ];
+      links.clear();
+      const ending: Promise<unknown>[] = ours.map((id) =>
+        shared.cancelDeviceConnection(id).catch(() => undefined),
+      );
+      if (scanHolder === token) {
+        scanHolder = null;
+        ending.push(Promise.resolve(shared.stopDeviceScan()).catch(() => undefined));
+      }
+      await Promise.all(ending);
+    },
+  };
+}
+
 export function createBleCentral(): BleCentral {
   return createFromOverride() ?? wrap(ensureManager());
+}
+
+/**
+ * A second client beside the link's, for a screen that runs the radio itself (the stability
+ * bench): same manager, but its destroy ends only what it started.
+ */
+export function createGuestBleCentral(): BleCentral {
+  return createFromOverride() ?? createGuest();
 }
 
 /** Adapter reports for the Bluetooth gate; they survive every destroy of the central. */

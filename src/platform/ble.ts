@@ -9,3 +9,12 @@ export { setBleCentralFactory } from './bleFactory';
 export function createBleCentral(): BleCentral {
   return createFromOverride() ?? getDefaultSimulation().createCentral();
 }
+
+/**
+ * A second client beside the link's, for a screen that runs the radio itself (the stability
+ * bench). Here it is one more simulated client on the same fleet; its destroy ends its own scan
+ * and links only.
+ */
+export function createGuestBleCentral(): BleCentral {
+  return createFromOverride() ?? getDefaultSimulation().createCentral();
+}

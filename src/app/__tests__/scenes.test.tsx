@@ -174,7 +174,7 @@ describe('pushScene and the last scene', () => {
     expect(getStackFromScene(scene)).toBe(stack);
   });
 
-  it('lists the eleven scenes (the stability bench among them), each named after itself', () => {
+  it('lists the eleven scenes, each named after itself', () => {
     expect(Object.entries(BleConfigScenes)).toHaveLength(11);
     Object.entries(BleConfigScenes).forEach(([key, value]) => expect(value).toBe(key));
   });
