@@ -485,21 +485,30 @@ describe('BleConfigWifiForm certificates', () => {
     expect(show).not.toHaveBeenCalled();
   });
 
-  it('shows a failed text read as a notice', async () => {
-    const show = jest.spyOn(Toast, 'show');
-    setDocumentPickerForTests({
-      pickDocument: async () => ({
+  it.each([
+    [
+      'the picker',
+      () => Promise.reject(new Error('Picker is already open')),
+      'Picker is already open',
+    ],
+    [
+      'the text read',
+      async (): Promise<PickedDocument> => ({
         name: 'ca.pem',
         size: 10,
         readAsText: () => Promise.reject(new Error('Could not read the file')),
         readAsBase64: () => Promise.reject(new Error('unused')),
       }),
-    });
+      'Could not read the file',
+    ],
+  ])('shows a failure of %s as a notice', async (_name, pickDocument, message) => {
+    const show = jest.spyOn(Toast, 'show');
+    setDocumentPickerForTests({ pickDocument });
     const { props } = renderForm(enterprise);
     await act(async () => {
       fireEvent.press(screen.getByTestId('cert-upload-1'));
     });
-    expect(shownNotices(show)).toEqual(['Could not read the file']);
+    expect(shownNotices(show)).toEqual([message]);
     expect(props.certAdd).not.toHaveBeenCalled();
   });
 });
