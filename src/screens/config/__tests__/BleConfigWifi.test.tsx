@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
 
 import { MexoServersContext, type MexoServers } from '../../../app/ServerDirectoryProvider';
 import { BleDevicesData, type DeviceRecord } from '../../../ble';
@@ -28,8 +29,9 @@ const servers: MexoServers = {
   servers: [
     { label: 'Cloud Hosted in Europe', value: EUROPE, ms: null },
     { label: 'Cloud Hosted in America', value: 'us.devices.nivra.test', ms: null },
+    { label: 'Test server', value: TEST_HOST, ms: 25 },
   ],
-  closestServer: null,
+  closestServer: { label: 'Test server', value: TEST_HOST, ms: 25 },
 };
 
 let simulation: Simulation;
@@ -138,7 +140,11 @@ describe('preparing a device', () => {
     const snapshot = simulation.device(OFFLINE_ID).snapshot();
     expect(snapshot.m2mActive).toBe(true);
     expect(snapshot.connectionStatus).toBe(1);
-    expect(BleConfigConfigurationData.configuration).toEqual({});
+    // The form's values are shared for the next opening, never with a key in them.
+    expect(BleConfigConfigurationData.configuration).toMatchObject({
+      network: TEST_SSID,
+      password: '',
+    });
     const device = BleDevicesData.devices.find((d) => d.bleDevice?.id === OFFLINE_ID);
     expect(device?.meta.connection).toMatchObject({ network: TEST_SSID, host: TEST_HOST });
   });
@@ -191,6 +197,19 @@ describe('leaving the screen', () => {
 });
 
 describe('a locked device', () => {
+  it('resets the password only after the confirmation', async () => {
+    simulation = installSimulation(testFleet());
+    await openScreen([LOCKED_ID]);
+    await advanceUntil(() => screen.queryByTestId('device-login') !== null, 10000);
+    fireEvent.press(screen.getByTestId('login-reset'));
+    expect(screen.getByText('Are you sure you want to reset the password?')).toBeTruthy();
+    await advance(1000);
+    expect(simulation.device(LOCKED_ID).receivedLines()).not.toContain('tclv_request 7F000100');
+    fireEvent.press(screen.getByText('Yes'));
+    await advance(1000);
+    expect(simulation.device(LOCKED_ID).receivedLines()).toContain('tclv_request 7F000100');
+  });
+
   it('shows the login until the right password, then goes on', async () => {
     simulation = installSimulation(testFleet());
     await openScreen([LOCKED_ID]);
@@ -220,5 +239,128 @@ describe('several devices', () => {
     await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
     expect(simulation.device(fleetDeviceId(0)).snapshot().m2mActive).toBe(true);
     expect(simulation.device(OFFLINE_ID).snapshot().m2mActive).toBe(true);
+  });
+});
+
+// The road of a configuration, through the form, on the simulated fleet.
+const setButton = () => screen.getByTestId('navbar-set');
+const isEnabled = () => setButton().props.accessibilityState?.disabled !== true;
+const notices = (show: jest.SpyInstance) =>
+  show.mock.calls.map(([options]) => (options as { text1: string }).text1);
+const WRONG_KEY = 'not-the-key-1';
+
+async function readyWithNetwork(
+  ids: string[],
+  key: string,
+  props: Partial<BleConfigWifiProps> = {},
+) {
+  const opened = await openScreen(ids, props);
+  await advanceUntil(() => screen.queryByTestId('ble-config-wifi-form') !== null, 30000);
+  // As the scan screen hands over a picked network.
+  act(() => BleConfigWifiData.broadcastWifiSelected({ ssid: TEST_SSID, security: 3 }));
+  fireEvent.changeText(screen.getByTestId('form-password'), key);
+  return opened;
+}
+
+describe.each([
+  { mode: 'line by line', packedNotifications: false },
+  { mode: 'packed notifications', packedNotifications: true },
+])('the road of one device ($mode)', ({ packedNotifications }) => {
+  it('configures an unconfigured device onto its server, closes and winds down', async () => {
+    simulation = installSimulation(testFleet(1), 7, { packedNotifications });
+    const show = jest.spyOn(Toast, 'show');
+    const id = fleetDeviceId(0);
+    const { handleCloseModal, devices, unmount } = await readyWithNetwork([id], 'right-key-2024');
+    expect(isEnabled()).toBe(true);
+    fireEvent.press(setButton());
+    expect(screen.getByText('Cancel')).toBeTruthy();
+    await advanceUntil(() => statusText() === 'Configuration successful!', 40000);
+    const device = simulation.device(id).snapshot();
+    expect(device.connectionStatus).toBe(3);
+    expect(device.settings).toMatchObject({
+      ssid: TEST_SSID,
+      security: 'wpa2',
+      host: TEST_HOST,
+      port: 11113,
+    });
+    expect(notices(show)).toContain('Nivra configuration successful, will redirect back.');
+    expect(simulation.device(id).receivedLines()).toContain('pss');
+
+    await advance(1900);
+    expect(handleCloseModal).not.toHaveBeenCalled();
+    await advance(200);
+    expect(handleCloseModal).toHaveBeenCalledTimes(1);
+    const disconnect = jest.spyOn(BleDevicesData, 'handleConnectToDevice');
+    unmount();
+    await advance(500);
+    const lines = simulation.device(id).receivedLines();
+    const off = lines.lastIndexOf('m2m_mode 0');
+    expect(off).toBeGreaterThan(-1);
+    expect(lines.slice(off)).toContain('mic3289_set 0');
+    await advance(1600);
+    expect(disconnect).toHaveBeenCalledWith(devices[0], false);
+    expect(consoleLines.join('\n')).not.toContain('right-key-2024');
+  });
+});
+
+describe('runs that do not succeed', () => {
+  it('a wrong key ends in "Failed to connect to Wi-Fi network" with Set enabled again', async () => {
+    simulation = installSimulation(testFleet(1));
+    const { handleCloseModal } = await readyWithNetwork([fleetDeviceId(0)], WRONG_KEY);
+    fireEvent.press(setButton());
+    await advanceUntil(() => statusText() === 'Failed to connect to Wi-Fi network', 40000);
+    expect(screen.getByText('Set')).toBeTruthy();
+    expect(isEnabled()).toBe(true);
+    await advance(5000);
+    expect(handleCloseModal).not.toHaveBeenCalled();
+    expect(consoleLines.join('\n')).not.toContain(WRONG_KEY);
+  });
+
+  it('Cancel stops the run at its next step with "Configuration canceled"', async () => {
+    simulation = installSimulation(testFleet(1));
+    await readyWithNetwork([fleetDeviceId(0)], 'right-key-2024');
+    fireEvent.press(setButton());
+    await advance(1000);
+    fireEvent.press(setButton());
+    expect(statusText()).toBe('Canceling configuration');
+    await advanceUntil(() => statusText() === 'Configuration canceled', 10000);
+    expect(simulation.device(fleetDeviceId(0)).snapshot().connectionStatus).toBeLessThan(3);
+    expect(screen.getByText('Set')).toBeTruthy();
+  });
+
+  it('bad input is refused with a notice before anything is written', async () => {
+    simulation = installSimulation(testFleet(1));
+    const show = jest.spyOn(Toast, 'show');
+    await readyWithNetwork([OFFLINE_ID, fleetDeviceId(0)], 'right-key-2024');
+    fireEvent.changeText(screen.getByTestId('form-password'), 'short');
+    const written = simulation.device(OFFLINE_ID).receivedLines().length;
+    fireEvent.press(setButton());
+    expect(notices(show)).toContain('Wi-Fi password must have 8 - 63 characters.');
+    expect(screen.getByText('Set')).toBeTruthy();
+    await advance(3000);
+    expect(simulation.device(OFFLINE_ID).receivedLines().slice(written)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^tclv_request 01/)]),
+    );
+  });
+});
+
+describe('several devices', () => {
+  it('a device that fails to join leaves the other to reach its server, and both outcomes show', async () => {
+    simulation = installSimulation(testFleet(2));
+    const [good, bad] = [fleetDeviceId(0), fleetDeviceId(1)];
+    const { handleCloseModal } = await readyWithNetwork([good, bad], 'right-key-2024');
+    await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
+    await advance(6000);
+    // The second device's firmware hangs once the configuration is written.
+    fireEvent.press(setButton());
+    await advance(1500);
+    simulation.device(bad).setFaults({ stopAnswering: true });
+    await advanceUntil(() => screen.queryAllByTestId('device-outcome').length === 2, 60000);
+    expect(simulation.device(good).snapshot().connectionStatus).toBe(3);
+    expect(screen.getByText('Nivra Fleet 1: Configuration successful!')).toBeTruthy();
+    expect(screen.getByText(/^Nivra Fleet 2: Failed/)).toBeTruthy();
+    expect(isEnabled()).toBe(true);
+    await advance(5000);
+    expect(handleCloseModal).not.toHaveBeenCalled();
   });
 });
