@@ -36,42 +36,14 @@ import {
   runSteps,
   type ChainStep,
 } from '../../src/control/__fixtures__/typicalChains';
-import { setBleCentralFactory, type BleCentral } from '../../src/platform/ble';
+import { setBleCentralFactory } from '../../src/platform/ble';
 import type { Simulation } from '../../src/simulator';
+import { LinkClock } from './_linkClock';
 
 const POLL_MS = 500;
 /** The app's console lines are silenced during the runs; figures go straight out. */
 const report = (text: string) => void process.stdout.write(text + '\n');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** What the simulated central did for each device: [handed over, completed] of each operation. */
-class LinkClock {
-  private readonly ops = new Map<string, [number, number][]>();
-
-  wrap(central: BleCentral): BleCentral {
-    const timed = <T>(id: string, operation: Promise<T>): Promise<T> => {
-      const entry: [number, number] = [performance.now(), Number.NaN];
-      const list = this.ops.get(id) ?? [];
-      list.push(entry);
-      this.ops.set(id, list);
-      return operation.finally(() => (entry[1] = performance.now()));
-    };
-    const discover = central.discoverAllServicesAndCharacteristicsForDevice.bind(central);
-    const write = central.writeCharacteristicWithResponseForDevice.bind(central);
-    central.discoverAllServicesAndCharacteristicsForDevice = (id, tx) =>
-      timed(id, discover(id, tx));
-    central.writeCharacteristicWithResponseForDevice = (id, s, c, value, tx) =>
-      timed(id, write(id, s, c, value, tx));
-    return central;
-  }
-
-  /** Time the central spent on the device's operations handed over in [from, to]. */
-  busy(id: string, from: number, to: number): number {
-    const inWindow = (this.ops.get(id) ?? []).filter(([start]) => start >= from && start <= to);
-    if (inWindow.length === 0) return 0;
-    return Math.max(...inWindow.map(([, end]) => end)) - Math.min(...inWindow.map(([s]) => s));
-  }
-}
 
 /** Status and lock reads sent per device, counted where the waits send them. */
 const reads = new Map<string, number>();

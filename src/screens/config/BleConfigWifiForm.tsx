@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { PureComponent } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ServerEntry } from '../../app';
@@ -130,7 +130,10 @@ const notice = (message: string) =>
  * credentials and certificates, server and IP setup, and the lock and reboot actions. It writes
  * nothing itself; everything goes to the screen through its actions.
  */
-export class BleConfigWifiForm extends Component<BleConfigWifiFormProps, BleConfigWifiFormState> {
+export class BleConfigWifiForm extends PureComponent<
+  BleConfigWifiFormProps,
+  BleConfigWifiFormState
+> {
   // The actions read this copy: the screen may set several fields in a row, before React has
   // applied the first change.
   private values: ConfigurationRecord;
