@@ -347,7 +347,8 @@ describe('answers built by the codec, whole, cut and damaged', () => {
         lineBreak,
         fc.array(fc.nat(), { maxLength: 6 }),
         fc.boolean(),
-        (networks, separator, cuts, noFullStop) => {
+        fc.oneof({ weight: 4, arbitrary: fc.constant('') }, fc.constantFrom(' ', '0', 'x', ' \t')),
+        (networks, separator, cuts, noFullStop, endTail) => {
           fc.pre(networks.every(([, noise]) => noise === undefined || !noise.startsWith(prefix)));
           const lines: string[] = [];
           for (const [network, noise] of networks) {
@@ -357,7 +358,7 @@ describe('answers built by the codec, whole, cut and damaged', () => {
           }
           const body = lines.join(separator) + (lines.length > 0 ? separator : '');
           const end = body.length + prefix.length + 2;
-          const log = body + prefix + '00' + separator + 'I (1) wifi: scan done';
+          const log = body + prefix + '00' + endTail + separator + 'I (1) wifi: scan done';
           const values = networks.map(([n]) => scanValue(n) + n.padding);
           const list = (text: string) =>
             BleConfigTCLV.responseValuesMatchingTypeId({
@@ -371,7 +372,11 @@ describe('answers built by the codec, whole, cut and damaged', () => {
           const ends = [...cuts.map((cut) => cut % (log.length + 1)), end - 1, end, log.length];
           for (const at of ends) {
             const result = list(log.slice(0, at));
-            if (at >= end) {
+            if (at > end && endTail !== '') {
+              // Anything after the end-of-list line on its line makes it no full stop.
+              const tail = endTail.slice(0, at - end);
+              expectSame(result, noFullStop ? [...values, tail] : undefined);
+            } else if (at >= end) {
               expectSame(result, [...values, '']);
             } else if (!noFullStop) {
               expect(result).toBeUndefined();
@@ -380,6 +385,7 @@ describe('answers built by the codec, whole, cut and damaged', () => {
               expectSame(result.slice(0, -1), values.slice(0, result.length - 1));
             }
           }
+          if (endTail !== '') return;
           const records = (list(log) ?? []).map((value) => BleConfigTCLV.mapWifiValue(value));
           expectSame(records, [...networks.map(([n]) => scanRecord(n)), undefined]);
         },
