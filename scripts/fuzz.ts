@@ -43,9 +43,6 @@ function main(): void {
       'jest',
       '--testPathPattern',
       '\\.property\\.test\\.tsx?$',
-      // A property with a large count runs for minutes; the ordinary 5 s limit is for tests.
-      '--testTimeout',
-      String(6 * 60 * 60 * 1000),
       '--json',
       '--outputFile',
       reportFile,

@@ -1,11 +1,18 @@
 import * as fc from 'fast-check';
 
 import { setBleCentralFactory } from '../../platform/ble';
-import { expectSame, fuzzParameters, fuzzRuns } from '../../protocol/__fixtures__/fuzzing';
+import {
+  expectSame,
+  fuzzParameters,
+  fuzzTimeoutMs,
+  fuzzRuns,
+} from '../../protocol/__fixtures__/fuzzing';
 import { FakeCentral, record } from '../__fixtures__/FakeCentral';
 import { BleConfigDeviceLogData } from '../BleConfigDeviceLogData';
 import { BleDevicesData } from '../BleDevicesData';
 import { DevicesBleManager } from '../DevicesBleManager';
+
+jest.setTimeout(fuzzTimeoutMs());
 
 jest.mock('../../ui', () => ({ toast: jest.fn(), Colors: { blue: 'blue' } }));
 

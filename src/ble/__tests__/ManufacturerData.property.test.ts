@@ -3,7 +3,9 @@ import * as fc from 'fast-check';
 import { ManufacturerData } from '../ManufacturerData';
 import { setOsForTests, type OsName } from '../../platform/os';
 import { logger } from '../../protocol';
-import { expectSame, fuzzParameters } from '../../protocol/__fixtures__/fuzzing';
+import { expectSame, fuzzParameters, fuzzTimeoutMs } from '../../protocol/__fixtures__/fuzzing';
+
+jest.setTimeout(fuzzTimeoutMs());
 
 let warnSpy: jest.SpyInstance;
 beforeEach(() => {

@@ -11,6 +11,14 @@ export function fuzzRuns(): number {
 }
 
 /**
+ * The time limit of one fuzzed property: a few thousand inputs take seconds on a loaded machine,
+ * a hundred thousand take minutes; the ordinary 5 s limit is meant for single cases.
+ */
+export function fuzzTimeoutMs(): number {
+  return Math.max(60_000, 30 * fuzzRuns());
+}
+
+/**
  * The fast-check settings of one fuzzed parser. FUZZ_SEED (with FUZZ_PATH) replays the run a
  * failure report names.
  */

@@ -10,7 +10,9 @@ import {
   type CertInfo,
   type WifiScanRecord,
 } from '..';
-import { expectSame, fuzzParameters } from '../__fixtures__/fuzzing';
+import { expectSame, fuzzParameters, fuzzTimeoutMs } from '../__fixtures__/fuzzing';
+
+jest.setTimeout(fuzzTimeoutMs());
 
 beforeEach(() => {
   jest.spyOn(logger, 'log').mockImplementation(() => undefined);
@@ -61,6 +63,7 @@ const piece = fc.oneof(
   ),
   fc.stringMatching(/^[0-9A-Fa-f]{0,12}$/),
   fc.string({ maxLength: 8 }),
+  fc.string({ unit: 'binary', maxLength: 4 }),
 );
 const logText = fc.array(piece, { maxLength: 30 }).map((pieces) => pieces.join(''));
 
