@@ -10,6 +10,14 @@ function leftFill(text: Text, width: number): string {
   return String(text).padStart(width, '0').slice(-width);
 }
 
+/** The value of the hex digit with this character code, or -1 for any other character. */
+function digitValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  if (code >= 0x41 && code <= 0x46) return code - 0x37;
+  if (code >= 0x61 && code <= 0x66) return code - 0x57;
+  return -1;
+}
+
 function crcOver(bytes: Iterable<number>): number {
   const table = Hex.makeCRCTable();
   let crc = 0xffffffff;
@@ -29,7 +37,8 @@ export class Hex {
 
   /**
    * Reads the hex text as a two's-complement number of its own width (BE is -66, 00BE is 190).
-   * Reading stops at the first character that is not a hex digit; no digits give no value.
+   * Reading stops at the first character that is not a hex digit; no digits give no value, and
+   * neither does a value too wide for a number.
    */
   static hex2number(text: Text): number | undefined {
     if (!DataTools.exists(text)) return undefined;
@@ -46,7 +55,9 @@ export class Hex {
     const value = BigInt('0x' + readable);
     const width = BigInt(bits);
     const signed = value > (1n << (width - 1n)) - 1n ? value - (1n << width) : value;
-    return Number(signed);
+    // Past 1024 bits no double holds it: an answer that long carries no number, not Infinity.
+    const number = Number(signed);
+    return Number.isFinite(number) ? number : undefined;
   }
 
   static oneByte(text: Text): string {
@@ -87,14 +98,20 @@ export class Hex {
       .join('');
   }
 
-  /** One character per pair of digits (4162 gives Ab); a last single digit gives one character. */
+  /**
+   * One character per pair of digits (4162 gives Ab); a last single digit gives one character.
+   * A pair is read up to its first character that is not a hex digit, and one without any gives
+   * code 0: a damaged answer such as "-1" must still give one byte, never a sign or a space read
+   * the way number parsing reads them.
+   */
   static hex2ascii(text: Text): string {
     if (!DataTools.exists(text)) return '';
     const source = String(text);
     let result = '';
     for (let i = 0; i < source.length; i += 2) {
-      const code = parseInt(source.slice(i, i + 2), 16);
-      result += String.fromCharCode(Number.isNaN(code) ? 0 : code);
+      const high = digitValue(source.charCodeAt(i));
+      const low = i + 1 < source.length ? digitValue(source.charCodeAt(i + 1)) : -1;
+      result += String.fromCharCode(high < 0 ? 0 : low < 0 ? high : 16 * high + low);
     }
     return result;
   }

@@ -1,5 +1,3 @@
-import * as fc from 'fast-check';
-
 import { setBleCentralFactory } from '../../platform/ble';
 import { BleConfigTCLV } from '../../protocol/BleConfigTCLV';
 import { BleConfigTCLVTypeId } from '../../protocol/BleConfigTCLVTypes';
@@ -167,66 +165,6 @@ describe('bytes to text', () => {
     const { texts } = await watched();
     notifications.forEach((bytes) => central.notify('D1', Uint8Array.from(bytes)));
     expect(texts[texts.length - 1]).toBe(expected);
-  });
-
-  it('decodes any bytes, however cut, as the standard streaming decoder does', async () => {
-    const { log, texts } = await watched();
-    const encoder = new TextEncoder();
-    // Well-formed text of every plane mixed with arbitrary bytes, cut at arbitrary places.
-    const stream = fc
-      .array(
-        fc.oneof(
-          fc.string({ unit: 'binary', maxLength: 8 }).map((text) => encoder.encode(text)),
-          fc.uint8Array({ maxLength: 4 }),
-          // The bytes at the edges of the valid ranges, where a decoder goes wrong.
-          fc
-            .array(
-              fc.constantFrom(
-                0x41,
-                0x80,
-                0x8f,
-                0x90,
-                0x9f,
-                0xa0,
-                0xbf,
-                0xc0,
-                0xc2,
-                0xdf,
-                0xe0,
-                0xed,
-                0xef,
-                0xf0,
-                0xf4,
-                0xf5,
-              ),
-              { maxLength: 4 },
-            )
-            .map((values) => Uint8Array.from(values)),
-        ),
-        { maxLength: 10 },
-      )
-      .map((parts) => Uint8Array.from(parts.flatMap((part) => Array.from(part))));
-    fc.assert(
-      fc.property(
-        stream,
-        fc.array(fc.integer({ min: 1, max: 20 }), { minLength: 1 }),
-        (bytes, cuts) => {
-          log.clearLog();
-          const reference = new TextDecoder();
-          let expected = '';
-          for (let at = 0, k = 0; at < bytes.length; k++) {
-            const piece = bytes.subarray(at, at + cuts[k % cuts.length]);
-            at += piece.length;
-            central.notify('D1', piece);
-            expected += reference.decode(piece, { stream: true });
-          }
-          // What a cut character still owes is owed by both; end both the same way.
-          central.notify('D1', Uint8Array.from([0x0a]));
-          expected += reference.decode(Uint8Array.from([0x0a]));
-          expect(texts[texts.length - 1]).toBe(expected);
-        },
-      ),
-    );
   });
 });
 

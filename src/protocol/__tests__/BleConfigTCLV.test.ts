@@ -343,6 +343,18 @@ describe('fromHexTo', () => {
     );
   });
 
+  // Found by fuzzing: a damaged text answer gave U+FFFF, a 255-byte number answer Infinity.
+  it('gives one character per byte of a damaged text and no number for a value that holds none', () => {
+    expect(BleConfigTCLV.fromHexTo(STRING, '-1', false)).toBe('');
+    expect(BleConfigTCLV.fromHexTo(STRING, '4d-179', false)).toBe('yM');
+    const wide = BleConfigTCLV.responseValuesMatchingTypeId({
+      response: 'tclv_response 510000FF' + 'FF'.repeat(254) + '7F\r\n',
+      typeId: Id.CONNECTION_STATUS,
+    });
+    expect(wide).toHaveLength(510);
+    expect(BleConfigTCLV.fromHexTo(NUMBER, wide, true)).toBeUndefined();
+  });
+
   it('decodes certificate info from an answer', () => {
     const value = '0200110be8070e05c2010000e2fd596e00';
     const answer = BleConfigTCLV.responseValuesMatchingTypeId({
@@ -393,6 +405,8 @@ describe('mapCertValue and mapWifiValue', () => {
     });
     expect(BleConfigTCLV.mapWifiValue('0106058AFFFFFFFFFFFE0100')?.bssid).toBe(-2);
     expect(BleConfigTCLV.mapWifiValue('0106058AFFFFFFFFFFFE0100')?.ssid).toBe('');
+    // A damaged name byte is one character of code 0, never one above a byte.
+    expect(BleConfigTCLV.mapWifiValue('01FF03BE1122334455660200' + '4d-1')?.ssid).toBe('M\0');
   });
 
   it.each(['', undefined, null])('gives no scan record for %p', (hex) => {

@@ -46,6 +46,15 @@ describe('Hex numbers', () => {
     expect(Hex.hex2number(hex)).toBe(number);
   });
 
+  // Found by fuzzing: a 255-byte answer value read as a number gave -Infinity or Infinity.
+  it('gives no value for a text wider than any number, and -1 for all ones of any width', () => {
+    expect(Hex.hex2number('8' + '0'.repeat(509))).toBeUndefined();
+    expect(Hex.hex2number('7' + 'F'.repeat(509))).toBeUndefined();
+    expect(Hex.hex2number('F'.repeat(510))).toBe(-1);
+    expect(Hex.hex2number('0'.repeat(509) + '1')).toBe(1);
+    expect(Hex.hex2number('008' + '0'.repeat(255))).toBe(2 ** 1023);
+  });
+
   it.each([
     ['oneByte', '1FF', 'FF'],
     ['oneByte', '5', '05'],
@@ -95,6 +104,11 @@ describe('Hex texts', () => {
     ['4162', 'Ab'],
     ['4D794E6574', 'MyNet'],
     ['414', 'A\u0004'],
+    ['4z41', '\u0004A'],
+    // Found by fuzzing: "-1" gave U+FFFF, a character no byte of a device's text can be.
+    ['-1', '\u0000'],
+    ['+f', '\u0000'],
+    [' 4\t4', '\u0000\u0000'],
     ['', ''],
     [undefined, ''],
   ])('hex2ascii(%p) is %p', (hex, text) => {
