@@ -1,13 +1,21 @@
-// Web: the browser has no BLE central we can use, so the simulated fleet stands in for it.
+// Web: the simulated fleet by default; real devices over the browser's Web Bluetooth when the
+// address asks for them (`?devices=real`).
 import { getDefaultSimulation } from '../simulator';
 import type { BleCentral } from './ble.types';
 import { createFromOverride } from './bleFactory';
+import { getDeviceSource } from './deviceSource';
+import { WebBluetoothCentral } from './webBluetoothCentral';
 
 export * from './ble.types';
 export { setBleCentralFactory } from './bleFactory';
 
 export function createBleCentral(): BleCentral {
-  return createFromOverride() ?? getDefaultSimulation().createCentral();
+  const override = createFromOverride();
+  if (override) return override;
+  const { realDevices } = getDeviceSource();
+  return realDevices
+    ? new WebBluetoothCentral(realDevices)
+    : getDefaultSimulation().createCentral();
 }
 
 /**

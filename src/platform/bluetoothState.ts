@@ -1,6 +1,9 @@
-// Web: the simulator's Bluetooth switch stands for the adapter.
+// Web: the simulator's Bluetooth switch stands for the adapter; with real devices, the
+// browser's Bluetooth availability.
 import { getDefaultSimulation } from '../simulator';
 import type { BluetoothState } from './bluetoothState.types';
+import { getDeviceSource } from './deviceSource';
+import { queryAvailability, watchAvailability } from './webBluetoothCentral';
 
 export type { BluetoothState } from './bluetoothState.types';
 
@@ -11,7 +14,13 @@ const simulated: BluetoothState = {
 let override: BluetoothState | null = null;
 
 export function getBluetoothState(): BluetoothState {
-  return override ?? simulated;
+  if (override) return override;
+  const bluetooth = getDeviceSource().realDevices?.bluetooth;
+  if (!bluetooth) return simulated;
+  return {
+    query: () => queryAvailability(bluetooth),
+    watch: (listener) => watchAvailability(bluetooth, listener),
+  };
 }
 
 export function setBluetoothStateForTests(state: BluetoothState | null): void {

@@ -15,9 +15,20 @@ const REFRESH_MS = 250;
 const SPEEDS = [1, 5, 20];
 const STATUS_WORDS = ['module off', 'module on', 'on Wi-Fi', 'on server'];
 
+/** The browser build's choice between this fleet and real devices, shown as a switch. */
+export interface DeviceSourceSwitch {
+  /** The app talks to real devices: the fleet's panel is hidden, only the switch is offered. */
+  real: boolean;
+  /** Why real devices cannot be used in this browser; the switch is off and disabled then. */
+  unavailableReason: string | null;
+  onChange(real: boolean): void;
+}
+
 export interface SimulatorPanelProps {
   /** The simulation to show; the process-wide one when absent. */
   simulation?: Simulation;
+  /** The switch to real devices; absent where there is no choice. */
+  deviceSource?: DeviceSourceSwitch;
 }
 
 function useSimulationVersion(simulation: Simulation, active: boolean): number {
@@ -167,7 +178,57 @@ function AccessPointRow({ ap }: { ap: AccessPoint }) {
   );
 }
 
-export function SimulatorPanel({ simulation }: SimulatorPanelProps) {
+function DeviceSourceRow({ source }: { source: DeviceSourceSwitch }) {
+  const unavailable = source.unavailableReason !== null && !source.real;
+  return (
+    <View style={styles.sourceRow} testID="device-source">
+      <View style={styles.row}>
+        <Text style={[styles.small, styles.apName]}>Real devices (Web Bluetooth)</Text>
+        <Switch
+          accessibilityLabel="Real devices"
+          value={source.real}
+          disabled={unavailable}
+          onValueChange={(real) => source.onChange(real)}
+        />
+      </View>
+      {unavailable ? <Text style={styles.small}>{source.unavailableReason}</Text> : null}
+    </View>
+  );
+}
+
+// Real mode: the fleet is out of the picture, and the corner only offers the way back.
+function RealDevicesCorner({ source }: { source: DeviceSourceSwitch }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View pointerEvents="box-none" style={styles.overlay}>
+      {open ? (
+        <View style={[styles.panel, styles.sourcePanel]} testID="device-source-panel">
+          <View style={styles.header}>
+            <Text style={styles.headerTitle}>Devices</Text>
+            <Button label="Close" onPress={() => setOpen(false)} />
+          </View>
+          <DeviceSourceRow source={source} />
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Devices"
+        testID="device-source-toggle"
+        onPress={() => setOpen(!open)}
+        style={styles.toggle}
+      >
+        <Text style={styles.toggleText}>{open ? '×' : 'Real'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function SimulatorPanel({ simulation, deviceSource }: SimulatorPanelProps) {
+  if (deviceSource?.real) return <RealDevicesCorner source={deviceSource} />;
+  return <SimulatedFleetPanel simulation={simulation} deviceSource={deviceSource} />;
+}
+
+function SimulatedFleetPanel({ simulation, deviceSource }: SimulatorPanelProps) {
   const sim = simulation ?? getDefaultSimulation();
   const [open, setOpen] = useState(false);
   const [, setTick] = useState(0);
@@ -191,6 +252,7 @@ export function SimulatorPanel({ simulation }: SimulatorPanelProps) {
             />
             <Button label="Close" onPress={() => setOpen(false)} />
           </View>
+          {deviceSource ? <DeviceSourceRow source={deviceSource} /> : null}
           <View style={styles.row}>
             <Text style={styles.small}>Device time</Text>
             {SPEEDS.map((speed) => (
@@ -282,6 +344,8 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  sourcePanel: { top: 'auto' },
+  sourceRow: { marginBottom: 4 },
   headerTitle: { flex: 1, fontSize: 16, fontWeight: '700', color: '#1d2129' },
   body: { flex: 1 },
   section: { marginTop: 8, marginBottom: 4, fontWeight: '700', color: '#1d2129' },

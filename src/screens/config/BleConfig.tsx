@@ -6,6 +6,7 @@ import type { Subscription } from 'rxjs';
 import { AppInit } from '../../app/AppInit';
 import { Images } from '../../app/Images';
 import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble';
+import { getDeviceChooser } from '../../platform/deviceChooser';
 import { getBleScanPermissions } from '../../platform/permissions';
 import { logger } from '../../protocol/logger';
 import { Colors, Fonts, Modal, Navbar, NavbarButton, toast } from '../../ui';
@@ -235,6 +236,23 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
     this.after(STOP_CONNECTING_PAUSE_MS, () => this.update({ isBusy: false }));
   };
 
+  // Where the system lists only the devices the user picked (a browser on real devices), the
+  // picked device joins the scan; a window is opened for it when none runs.
+  handleAddDevice = () => {
+    const chooser = getDeviceChooser();
+    if (!chooser) return;
+    chooser.choose().then(
+      (picked) => {
+        if (!picked || this.isClosed) return;
+        if (!this.current.isScanning && !this.current.isConnecting) this.handleStartScan(true);
+      },
+      (error: unknown) => {
+        const text = error instanceof Error ? error.message : String(error);
+        toast(`Could not add a device: ${text}`, 5000, 'error', { backgroundColor: Colors.red });
+      },
+    );
+  };
+
   handleSelectAll = () => {
     BleDevicesData.setAllDevicesIsSelected(!areAllDevicesSelected(this.current.devices));
   };
@@ -244,6 +262,24 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
   };
 
   private renderRightButton() {
+    const scanButton = this.renderScanButton();
+    if (!getDeviceChooser()) return scanButton;
+    return (
+      <View style={styles.rightButtons}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          onPress={this.handleAddDevice}
+          hitSlop={6}
+          testID="add-device"
+        >
+          <Text style={styles.addDevice}>Add device</Text>
+        </TouchableOpacity>
+        {scanButton}
+      </View>
+    );
+  }
+
+  private renderScanButton() {
     const { isConnecting, isScanning } = this.state;
     if (isConnecting) return <NavbarButton title="Stop" onPress={this.handleStopConnecting} />;
     if (isScanning) return <NavbarButton title="Stop" onPress={this.handleStopScan} />;
@@ -335,6 +371,14 @@ const styles = StyleSheet.create({
   logo: {
     width: 50,
     height: 50,
+  },
+  rightButtons: {
+    alignItems: 'flex-end',
+    gap: 4,
+  },
+  addDevice: {
+    fontSize: Fonts.small,
+    color: Colors.blue,
   },
   footer: {
     flexDirection: 'row',

@@ -42,3 +42,44 @@ it('shows received lines with secrets masked', async () => {
   await act(() => advance(300));
   sim.dispose();
 });
+
+describe('the switch to real devices', () => {
+  const source = (real: boolean, unavailableReason: string | null = null) => ({
+    real,
+    unavailableReason,
+    onChange: jest.fn(),
+  });
+
+  it('switches from the simulated fleet, and back from real mode where only it is left', () => {
+    const sim = createSimulation({ randomSeed: 5 });
+    const simulated = source(false);
+    const view = render(<SimulatorPanel simulation={sim} deviceSource={simulated} />);
+    fireEvent.press(screen.getByTestId('simulator-toggle'));
+    fireEvent(screen.getByLabelText('Real devices'), 'valueChange', true);
+    expect(simulated.onChange).toHaveBeenCalledWith(true);
+    view.unmount();
+
+    const real = source(true);
+    render(<SimulatorPanel simulation={sim} deviceSource={real} />);
+    expect(screen.queryByTestId('simulator-toggle')).toBeNull();
+    fireEvent.press(screen.getByTestId('device-source-toggle'));
+    expect(screen.queryByText('Nivra Lobby')).toBeNull();
+    expect(screen.queryByLabelText('Bluetooth')).toBeNull();
+    fireEvent(screen.getByLabelText('Real devices'), 'valueChange', false);
+    expect(real.onChange).toHaveBeenCalledWith(false);
+    sim.dispose();
+  });
+
+  it('is off and says why where the browser has no Web Bluetooth', () => {
+    const sim = createSimulation({ randomSeed: 5 });
+    render(
+      <SimulatorPanel simulation={sim} deviceSource={source(false, 'No Web Bluetooth here.')} />,
+    );
+    fireEvent.press(screen.getByTestId('simulator-toggle'));
+    const toggle = screen.getByLabelText('Real devices');
+    expect(toggle.props.value).toBe(false);
+    expect(toggle.props.disabled).toBe(true);
+    expect(screen.getByText('No Web Bluetooth here.')).toBeTruthy();
+    sim.dispose();
+  });
+});
