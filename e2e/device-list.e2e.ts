@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { expectNoA11yViolations } from './a11y';
+
 // The default simulated fleet as the device list groups it: online devices report to their server.
 const ONLINE = ['Nivra Lobby', 'Nivra Reception', 'Nivra Board Room'];
 const OFFLINE = ['Nivra Meeting Room 2', 'Nivra Kitchen', 'Nivra Storage', 'Nivra Cafeteria'];
@@ -72,13 +74,15 @@ test('device list on the simulated fleet: sections, Select All, connecting a dev
   // Each section holds its own devices: rows above the Online header are offline ones. (The order
   // by signal is checked by the component tests; here the simulated RSSI jitters.)
   const grouped = await page.evaluate(() => {
-    const online = [...document.querySelectorAll('div')].find(
+    const online = [...document.querySelectorAll('*')].find(
       (el) => el.childElementCount === 0 && el.textContent === 'Online devices',
     );
     const rows = [...document.querySelectorAll('[data-testid="device-row"]')];
     const isAfter = (row: Element) =>
       !!online && !!(online.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING);
-    const names = (list: Element[]) => list.map((row) => row.getAttribute('aria-label')).sort();
+    // A row's first text is the device's name.
+    const names = (list: Element[]) =>
+      list.map((row) => row.querySelector('[dir="auto"]')?.textContent ?? '').sort();
     return { offline: names(rows.filter((r) => !isAfter(r))), online: names(rows.filter(isAfter)) };
   });
   expect(grouped).toEqual({ offline: [...OFFLINE].sort(), online: [...ONLINE].sort() });
@@ -91,16 +95,80 @@ test('device list on the simulated fleet: sections, Select All, connecting a dev
     fs.writeFileSync(README_SCREENSHOT, shot);
   }
 
+  await expectNoA11yViolations(page, 'device list');
+
   const badge = page.getByTestId('selected-badge');
   await expect(badge).toHaveCSS('opacity', '0');
   await page.getByText('Select All', { exact: false }).click();
   await expect(badge).toHaveText(String(OFFLINE.length + ONLINE.length));
   await expect(badge).toHaveCSS('opacity', '1');
   await expect(page.getByText('Deselect All', { exact: false })).toBeVisible();
+  await expectNoA11yViolations(page, 'device list, all selected');
 
   await page.getByText('Nivra Kitchen', { exact: true }).click();
   await expect(page.getByText('Connection', { exact: true })).toBeVisible();
+  await expectNoA11yViolations(page, 'connection settings');
   expect(await page.evaluate(() => [...(window.__sawTexts ?? [])])).toContain(
     'Connecting to Nivra device',
   );
+});
+
+// The web build sizes its text in pixels, so the browser's own text size does not reach it. This
+// doubles every text's size as a phone's 200 % system text does (icons are text there too), and
+// keeps doing so for texts drawn later.
+async function doubleTextSize(page: Page) {
+  await page.addInitScript(() => {
+    const grow = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('[dir="auto"]:not([data-grown])')) {
+        el.dataset.grown = '1';
+        const { fontSize, lineHeight } = getComputedStyle(el);
+        el.style.fontSize = `${parseFloat(fontSize) * 2}px`;
+        if (lineHeight !== 'normal') el.style.lineHeight = `${parseFloat(lineHeight) * 2}px`;
+      }
+    };
+    new MutationObserver(grow).observe(document, { childList: true, subtree: true });
+  });
+}
+
+test('device list at 200 % text: no text cut, every text inside its control', async ({ page }) => {
+  await doubleTextSize(page);
+  await page.goto('/');
+  await expect(page.getByTestId('device-row').first()).toBeVisible();
+  await page.getByTestId('footer-select-all').click();
+  await expect(page.getByTestId('selected-badge')).toHaveCSS('opacity', '1');
+
+  const faults = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const text of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
+      const label = (text.textContent ?? '').trim();
+      // The simulator's panel button is the browser build's own tool, not part of the app.
+      if (!label || text.closest('[aria-hidden="true"], [data-testid="simulator-toggle"]')) {
+        continue;
+      }
+      if (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1) {
+        found.push(`cut: "${label}"`);
+      }
+      // A text must lie inside its row or button and inside the title bar's part it sits in.
+      const box = text.getBoundingClientRect();
+      const frame = text.parentElement?.closest<HTMLElement>(
+        '[role="button"], button, [role="heading"], h1',
+      );
+      const outer = (frame && frame !== text ? frame : text.parentElement)?.getBoundingClientRect();
+      if (
+        outer &&
+        (box.left < outer.left - 1 ||
+          box.right > outer.right + 1 ||
+          box.top < outer.top - 1 ||
+          box.bottom > outer.bottom + 1)
+      ) {
+        found.push(`outside its control: "${label}"`);
+      }
+    }
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > window.innerWidth + 1) found.push('the page scrolls sideways');
+    return found;
+  });
+  await page.screenshot({ path: path.join(ARTIFACTS, 'device-list-200.png') });
+  expect(faults).toEqual([]);
+  await expectNoA11yViolations(page, 'device list at 200 % text');
 });
