@@ -117,8 +117,8 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.bold,
   },
   backButton: {
-    width: 40,
-    height: 40,
+    minWidth: 40,
+    minHeight: 40,
     justifyContent: 'center',
   },
 });
