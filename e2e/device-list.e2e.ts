@@ -97,6 +97,10 @@ test('device list on the simulated fleet: sections, Select All, connecting a dev
 
   await expectNoA11yViolations(page, 'device list');
 
+  // A repeated sighting rebuilds a record and so drops its selection: the scan is stopped first,
+  // so the count below cannot fall back while it is read.
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('button', { name: 'Scan' })).toBeVisible();
   const badge = page.getByTestId('selected-badge');
   await expect(badge).toHaveCSS('opacity', '0');
   await page.getByText('Select All', { exact: false }).click();
@@ -134,6 +138,8 @@ test('device list at 200 % text: no text cut, every text inside its control', as
   await doubleTextSize(page);
   await page.goto('/');
   await expect(page.getByTestId('device-row').first()).toBeVisible();
+  // Stopped first, so no repeated sighting drops the selection before the badge is measured.
+  await page.getByRole('button', { name: 'Stop' }).click();
   await page.getByTestId('footer-select-all').click();
   await expect(page.getByTestId('selected-badge')).toHaveCSS('opacity', '1');
 
@@ -171,4 +177,22 @@ test('device list at 200 % text: no text cut, every text inside its control', as
   await page.screenshot({ path: path.join(ARTIFACTS, 'device-list-200.png') });
   expect(faults).toEqual([]);
   await expectNoA11yViolations(page, 'device list at 200 % text');
+});
+
+// The connect of a device told to never complete it holds the connecting screen for the
+// connect's 20 s time-out, long enough to scan it.
+test('device list while connecting a device', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Nivra Kitchen', { exact: true })).toBeVisible();
+  await page.getByTestId('simulator-toggle').click();
+  await page
+    .getByTestId('simulator-device-C8:4F:21:9A:3B:03')
+    .getByRole('button', { name: 'No connect' })
+    .click();
+  await page.getByTestId('simulator-toggle').click();
+
+  await page.getByText('Nivra Kitchen', { exact: true }).click();
+  await expect(page.getByText('Connecting to Nivra device')).toBeVisible();
+  await expectNoA11yViolations(page, 'device list, connecting');
+  await expect(page.getByText('Connecting to Nivra device')).toBeVisible();
 });
