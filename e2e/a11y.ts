@@ -66,3 +66,61 @@ export async function expectNoA11yViolations(
     `Accessibility scan of ${screen} found serious or critical violations:\n${formatA11yViolations(failing)}`,
   ).toEqual([]);
 }
+
+/**
+ * Call before `page.goto`. The web build sizes its text in pixels, so the browser's own text size
+ * does not reach it: this doubles every text's size as a phone's 200 % system text does (icons are
+ * text there too), and keeps doing so for texts drawn later.
+ */
+export async function doubleTextSize(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const grow = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('[dir="auto"]:not([data-grown])')) {
+        el.dataset.grown = '1';
+        const { fontSize, lineHeight } = getComputedStyle(el);
+        el.style.fontSize = `${parseFloat(fontSize) * 2}px`;
+        if (lineHeight !== 'normal') el.style.lineHeight = `${parseFloat(lineHeight) * 2}px`;
+      }
+    };
+    new MutationObserver(grow).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * Texts the page cuts (clipped or ellipsized), texts that stick out of their row, button or
+ * heading, and a page that scrolls sideways, one line each; empty when every text reads whole.
+ * The simulator's panel button is the browser build's own tool and is left out.
+ */
+export async function findCutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const text of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
+      const label = (text.textContent ?? '').trim();
+      // The simulator's panel button is the browser build's own tool, not part of the app.
+      if (!label || text.closest('[aria-hidden="true"], [data-testid="simulator-toggle"]')) {
+        continue;
+      }
+      if (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1) {
+        found.push(`cut: "${label}"`);
+      }
+      // A text must lie inside its row or button and inside the title bar's part it sits in.
+      const box = text.getBoundingClientRect();
+      const frame = text.parentElement?.closest<HTMLElement>(
+        '[role="button"], button, [role="heading"], h1',
+      );
+      const outer = (frame && frame !== text ? frame : text.parentElement)?.getBoundingClientRect();
+      if (
+        outer &&
+        (box.left < outer.left - 1 ||
+          box.right > outer.right + 1 ||
+          box.top < outer.top - 1 ||
+          box.bottom > outer.bottom + 1)
+      ) {
+        found.push(`outside its control: "${label}"`);
+      }
+    }
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > window.innerWidth + 1) found.push('the page scrolls sideways');
+    return found;
+  });
+}

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { expectNoA11yViolations } from './a11y';
+import { doubleTextSize, expectNoA11yViolations, findCutTexts } from './a11y';
 
 // The default simulated fleet as the device list groups it: online devices report to their server.
 const ONLINE = ['Nivra Lobby', 'Nivra Reception', 'Nivra Board Room'];
@@ -117,23 +117,6 @@ test('device list on the simulated fleet: sections, Select All, connecting a dev
   );
 });
 
-// The web build sizes its text in pixels, so the browser's own text size does not reach it. This
-// doubles every text's size as a phone's 200 % system text does (icons are text there too), and
-// keeps doing so for texts drawn later.
-async function doubleTextSize(page: Page) {
-  await page.addInitScript(() => {
-    const grow = () => {
-      for (const el of document.querySelectorAll<HTMLElement>('[dir="auto"]:not([data-grown])')) {
-        el.dataset.grown = '1';
-        const { fontSize, lineHeight } = getComputedStyle(el);
-        el.style.fontSize = `${parseFloat(fontSize) * 2}px`;
-        if (lineHeight !== 'normal') el.style.lineHeight = `${parseFloat(lineHeight) * 2}px`;
-      }
-    };
-    new MutationObserver(grow).observe(document, { childList: true, subtree: true });
-  });
-}
-
 test('device list at 200 % text: no text cut, every text inside its control', async ({ page }) => {
   await doubleTextSize(page);
   await page.goto('/');
@@ -143,37 +126,7 @@ test('device list at 200 % text: no text cut, every text inside its control', as
   await page.getByTestId('footer-select-all').click();
   await expect(page.getByTestId('selected-badge')).toHaveCSS('opacity', '1');
 
-  const faults = await page.evaluate(() => {
-    const found: string[] = [];
-    for (const text of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
-      const label = (text.textContent ?? '').trim();
-      // The simulator's panel button is the browser build's own tool, not part of the app.
-      if (!label || text.closest('[aria-hidden="true"], [data-testid="simulator-toggle"]')) {
-        continue;
-      }
-      if (text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1) {
-        found.push(`cut: "${label}"`);
-      }
-      // A text must lie inside its row or button and inside the title bar's part it sits in.
-      const box = text.getBoundingClientRect();
-      const frame = text.parentElement?.closest<HTMLElement>(
-        '[role="button"], button, [role="heading"], h1',
-      );
-      const outer = (frame && frame !== text ? frame : text.parentElement)?.getBoundingClientRect();
-      if (
-        outer &&
-        (box.left < outer.left - 1 ||
-          box.right > outer.right + 1 ||
-          box.top < outer.top - 1 ||
-          box.bottom > outer.bottom + 1)
-      ) {
-        found.push(`outside its control: "${label}"`);
-      }
-    }
-    const root = document.scrollingElement ?? document.documentElement;
-    if (root.scrollWidth > window.innerWidth + 1) found.push('the page scrolls sideways');
-    return found;
-  });
+  const faults = await findCutTexts(page);
   await page.screenshot({ path: path.join(ARTIFACTS, 'device-list-200.png') });
   expect(faults).toEqual([]);
   await expectNoA11yViolations(page, 'device list at 200 % text');
