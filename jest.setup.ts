@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native/pure';
+
 // Safe-area insets have no native module under jest. The library's mock is its default export.
 jest.mock(
   'react-native-safe-area-context',
@@ -6,3 +8,7 @@ jest.mock(
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after a test's act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// Queries find decorative parts hidden from screen readers (icons, spinners beside a text) by
+// their test ids, as before they were hidden; tests of what a reader gets ask for it explicitly.
+configure({ defaultIncludeHiddenElements: true });

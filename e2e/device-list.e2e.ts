@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { doubleTextSize, expectNoA11yViolations, findCutTexts } from './a11y';
+
 // The default simulated fleet as the device list groups it: online devices report to their server.
 const ONLINE = ['Nivra Lobby', 'Nivra Reception', 'Nivra Board Room'];
 const OFFLINE = ['Nivra Meeting Room 2', 'Nivra Kitchen', 'Nivra Storage', 'Nivra Cafeteria'];
@@ -72,13 +74,15 @@ test('device list on the simulated fleet: sections, Select All, connecting a dev
   // Each section holds its own devices: rows above the Online header are offline ones. (The order
   // by signal is checked by the component tests; here the simulated RSSI jitters.)
   const grouped = await page.evaluate(() => {
-    const online = [...document.querySelectorAll('div')].find(
+    const online = [...document.querySelectorAll('*')].find(
       (el) => el.childElementCount === 0 && el.textContent === 'Online devices',
     );
     const rows = [...document.querySelectorAll('[data-testid="device-row"]')];
     const isAfter = (row: Element) =>
       !!online && !!(online.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING);
-    const names = (list: Element[]) => list.map((row) => row.getAttribute('aria-label')).sort();
+    // A row's first text is the device's name.
+    const names = (list: Element[]) =>
+      list.map((row) => row.querySelector('[dir="auto"]')?.textContent ?? '').sort();
     return { offline: names(rows.filter((r) => !isAfter(r))), online: names(rows.filter(isAfter)) };
   });
   expect(grouped).toEqual({ offline: [...OFFLINE].sort(), online: [...ONLINE].sort() });
@@ -91,16 +95,57 @@ test('device list on the simulated fleet: sections, Select All, connecting a dev
     fs.writeFileSync(README_SCREENSHOT, shot);
   }
 
+  await expectNoA11yViolations(page, 'device list');
+
+  // A repeated sighting rebuilds a record and so drops its selection: the scan is stopped first,
+  // so the count below cannot fall back while it is read.
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(page.getByRole('button', { name: 'Scan' })).toBeVisible();
   const badge = page.getByTestId('selected-badge');
   await expect(badge).toHaveCSS('opacity', '0');
   await page.getByText('Select All', { exact: false }).click();
   await expect(badge).toHaveText(String(OFFLINE.length + ONLINE.length));
   await expect(badge).toHaveCSS('opacity', '1');
   await expect(page.getByText('Deselect All', { exact: false })).toBeVisible();
+  await expectNoA11yViolations(page, 'device list, all selected');
 
   await page.getByText('Nivra Kitchen', { exact: true }).click();
   await expect(page.getByText('Connection', { exact: true })).toBeVisible();
+  await expectNoA11yViolations(page, 'connection settings');
   expect(await page.evaluate(() => [...(window.__sawTexts ?? [])])).toContain(
     'Connecting to Nivra device',
   );
+});
+
+test('device list at 200 % text: no text cut, every text inside its control', async ({ page }) => {
+  await doubleTextSize(page);
+  await page.goto('/');
+  await expect(page.getByTestId('device-row').first()).toBeVisible();
+  // Stopped first, so no repeated sighting drops the selection before the badge is measured.
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByTestId('footer-select-all').click();
+  await expect(page.getByTestId('selected-badge')).toHaveCSS('opacity', '1');
+
+  const faults = await findCutTexts(page);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'device-list-200.png') });
+  expect(faults).toEqual([]);
+  await expectNoA11yViolations(page, 'device list at 200 % text');
+});
+
+// The connect of a device told to never complete it holds the connecting screen for the
+// connect's 20 s time-out, long enough to scan it.
+test('device list while connecting a device', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Nivra Kitchen', { exact: true })).toBeVisible();
+  await page.getByTestId('simulator-toggle').click();
+  await page
+    .getByTestId('simulator-device-C8:4F:21:9A:3B:03')
+    .getByRole('button', { name: 'No connect' })
+    .click();
+  await page.getByTestId('simulator-toggle').click();
+
+  await page.getByText('Nivra Kitchen', { exact: true }).click();
+  await expect(page.getByText('Connecting to Nivra device')).toBeVisible();
+  await expectNoA11yViolations(page, 'device list, connecting');
+  await expect(page.getByText('Connecting to Nivra device')).toBeVisible();
 });

@@ -293,7 +293,8 @@ function SimulatedFleetPanel({ simulation, deviceSource }: SimulatorPanelProps) 
       ) : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Simulator"
+        // The name starts with the button's visible text, as voice control users say it.
+        accessibilityLabel={open ? 'Close simulator panel' : 'Sim: simulator panel'}
         testID="simulator-toggle"
         onPress={() => setOpen(!open)}
         style={styles.toggle}

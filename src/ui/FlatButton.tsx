@@ -59,8 +59,10 @@ function ButtonIcon({ icon, isReject }: { icon: FlatButtonIcon; isReject?: boole
     props: AnyIconProps,
   ) => React.ReactNode;
   const name = isReject ? 'close' : (icon.name ?? 'checkmark');
+  // The title beside it says what the button does; the glyph would only be read as noise.
   return (
     <Set
+      aria-hidden
       name={name as AnyIconProps['name']}
       size={icon.size ?? 18}
       color={icon.color ?? Colors.light}
@@ -85,14 +87,18 @@ export function FlatButton({
 }: FlatButtonProps) {
   const pressable = isFlatButtonPressable({ disabled, isLoading, isLoadingClickable });
   const lead = isLoading ? (
-    <ActivityIndicator size="small" color={Colors.light} style={styles.icon} />
+    <ActivityIndicator aria-hidden size="small" color={Colors.light} style={styles.icon} />
   ) : icon ? (
     <ButtonIcon icon={icon} isReject={isReject} />
   ) : null;
   return (
     <TouchableOpacity
       accessibilityRole="button"
+      // Named in the title's own case: readers spell out upper-case words letter by letter.
+      accessibilityLabel={title}
       accessibilityState={{ disabled: !pressable, busy: !!isLoading }}
+      aria-disabled={!pressable}
+      aria-busy={!!isLoading}
       disabled={!pressable}
       onPress={onPress}
       testID={testID}
@@ -104,9 +110,7 @@ export function FlatButton({
       ]}
     >
       {isIconRight ? null : lead}
-      <Text style={styles.title} numberOfLines={1}>
-        {noUppercaseTitle ? title : title.toUpperCase()}
-      </Text>
+      <Text style={styles.title}>{noUppercaseTitle ? title : title.toUpperCase()}</Text>
       {isIconRight ? lead : null}
     </TouchableOpacity>
   );
@@ -115,11 +119,12 @@ export function FlatButton({
 const styles = StyleSheet.create({
   button: {
     flex: 1,
-    height: 50,
+    minHeight: 50,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 10,
+    paddingVertical: 6,
     backgroundColor: Colors.blue,
   },
   inactive: {
@@ -129,6 +134,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.red,
   },
   title: {
+    flexShrink: 1,
+    textAlign: 'center',
     color: Colors.light,
     fontSize: Fonts.small,
     fontFamily: Fonts.bold,

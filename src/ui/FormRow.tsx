@@ -41,9 +41,8 @@ export function FormRow({
       ]}
     >
       {label !== undefined ? (
-        <Text style={[styles.label, isDisabled ? styles.disabled : null]} numberOfLines={2}>
-          {label}
-        </Text>
+        // Wraps instead of being cut: with large text a long label takes as many lines as it needs.
+        <Text style={[styles.label, isDisabled ? styles.disabled : null]}>{label}</Text>
       ) : null}
       <View style={styles.control}>{children}</View>
       {isLast ? null : <View style={styles.separator} />}
@@ -57,6 +56,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 48,
     paddingHorizontal: ROW_INSET,
+    paddingVertical: 4,
     backgroundColor: Colors.light,
   },
   separator: {

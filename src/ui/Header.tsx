@@ -16,17 +16,31 @@ export interface HeaderProps {
 
 /** A section heading of a form, in upper case. */
 export function Header({ label, isActive, onPress, isDisabled }: HeaderProps) {
+  if (!onPress) {
+    return (
+      <View style={styles.container}>
+        <Text style={styles.label} accessibilityRole="header" accessibilityLabel={label}>
+          {label.toUpperCase()}
+        </Text>
+      </View>
+    );
+  }
   const text = <Text style={styles.label}>{label.toUpperCase()}</Text>;
-  if (!onPress) return <View style={styles.container}>{text}</View>;
+  // Named in the label's own case (readers spell out upper-case words); the arrow's direction is
+  // told by the expanded state.
   return (
     <TouchableOpacity
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ expanded: !!isActive, disabled: !!isDisabled }}
+      aria-expanded={!!isActive}
+      aria-disabled={!!isDisabled}
       style={styles.container}
       onPress={onPress}
       disabled={isDisabled}
     >
       <Ionicons
+        aria-hidden
         name={isActive ? 'chevron-up' : 'chevron-down'}
         size={Fonts.normal}
         color={Colors.darkGray}
@@ -50,6 +64,7 @@ const styles = StyleSheet.create({
     marginRight: 6,
   },
   label: {
+    flexShrink: 1,
     fontSize: Fonts.small,
     color: Colors.darkGray,
   },

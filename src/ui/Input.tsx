@@ -65,7 +65,8 @@ export function Input({
     <FormRow {...row}>
       <TextInput
         testID={testID}
-        accessibilityLabel={row.label}
+        // Labelled by the row's title; a row without one is named by its placeholder.
+        accessibilityLabel={row.label ?? placeholder}
         style={[
           styles.field,
           { width: width / fieldSizeDivisor },
@@ -97,12 +98,14 @@ export function Input({
       {isPass && !secureTextEntry ? (
         <TouchableOpacity
           accessibilityRole="button"
+          // The name says what a press does, and so tells whether the text is masked now.
           accessibilityLabel={isMasked ? 'Show password' : 'Hide password'}
           onPress={() => setIsMasked((m) => !m)}
           hitSlop={8}
           style={styles.eye}
         >
           <Ionicons
+            aria-hidden
             name={isMasked ? 'eye-outline' : 'eye-off-outline'}
             size={20}
             color={Colors.darkGray}

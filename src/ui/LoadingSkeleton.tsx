@@ -6,13 +6,18 @@ import { Colors } from './Colors';
 export interface LoadingSkeletonProps {
   /** Number of grey bars. */
   lines?: number;
+  /**
+   * What a screen reader hears for the placeholder ("Loading" when left out); `null` hides it,
+   * for a placeholder whose waiting a text or an enclosing placeholder already tells.
+   */
+  label?: string | null;
   testID?: string;
 }
 
 const PULSE_MS = 700;
 
 /** Grey placeholder bars of random widths (50-100 %) fading in and out while data loads. */
-export function LoadingSkeleton({ lines = 3, testID }: LoadingSkeletonProps) {
+export function LoadingSkeleton({ lines = 3, label = 'Loading', testID }: LoadingSkeletonProps) {
   const [widths] = useState<DimensionValue[]>(() =>
     Array.from({ length: lines }, (): DimensionValue => `${Math.round(50 + Math.random() * 50)}%`),
   );
@@ -28,9 +33,22 @@ export function LoadingSkeleton({ lines = 3, testID }: LoadingSkeletonProps) {
     return () => pulse.stop();
   }, [opacity]);
   return (
-    <View style={styles.container} testID={testID}>
+    <View
+      style={styles.container}
+      testID={testID}
+      accessible={label !== null}
+      accessibilityRole={label === null ? undefined : 'progressbar'}
+      accessibilityLabel={label ?? undefined}
+      aria-hidden={label === null}
+      aria-busy={label !== null}
+    >
       {widths.slice(0, lines).map((width, index) => (
-        <Animated.View key={index} testID="skeleton-bar" style={[styles.bar, { width, opacity }]} />
+        <Animated.View
+          key={index}
+          aria-hidden
+          testID="skeleton-bar"
+          style={[styles.bar, { width, opacity }]}
+        />
       ))}
     </View>
   );

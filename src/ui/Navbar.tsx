@@ -37,6 +37,11 @@ function isTitleDescriptor(title: NavbarProps['title']): title is NavbarTitle {
   );
 }
 
+function isHiddenByStyle(style: StyleProp<ViewStyle>): boolean {
+  const flat = StyleSheet.flatten(style);
+  return !!flat && (flat.opacity === 0 || flat.display === 'none');
+}
+
 /** The title bar: left button (back arrow by default), centred title, right button. */
 export function Navbar({
   title,
@@ -46,31 +51,34 @@ export function Navbar({
   closeIconContainerStyle,
   containerStyle,
 }: NavbarProps) {
+  // A busy screen hides the arrow by its style; a hidden arrow must not be found by a reader either.
+  const isBackHidden = isHiddenByStyle(closeIconContainerStyle);
   const left = leftButton ?? (
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel="Back"
+      aria-hidden={isBackHidden}
+      disabled={isBackHidden}
       testID="navbar-back"
       onPress={handleClose}
       hitSlop={10}
       style={[styles.backButton, closeIconContainerStyle]}
     >
-      <Ionicons name="chevron-back" size={28} color={Colors.dark} />
+      <Ionicons aria-hidden name="chevron-back" size={28} color={Colors.dark} />
     </TouchableOpacity>
   );
-  const centre = isTitleDescriptor(title) ? (
-    <Text style={styles.title} numberOfLines={1}>
-      {title.title}
-    </Text>
-  ) : typeof title === 'string' ? (
-    <Text style={styles.title} numberOfLines={1}>
-      {title}
-    </Text>
-  ) : (
-    title
-  );
+  // The title is the page's heading and wraps rather than being cut with large text.
+  const text = isTitleDescriptor(title) ? title.title : typeof title === 'string' ? title : null;
+  const centre =
+    text !== null ? (
+      <Text style={styles.title} accessibilityRole="header">
+        {text}
+      </Text>
+    ) : (
+      (title as ReactNode)
+    );
   return (
-    <View style={[styles.container, containerStyle]} accessibilityRole="header">
+    <View style={[styles.container, containerStyle]}>
       <View style={styles.side}>{left}</View>
       <View style={styles.centre}>{centre}</View>
       <View style={[styles.side, styles.right]}>{rightButton}</View>
@@ -88,8 +96,10 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.black,
     backgroundColor: Colors.light,
   },
+  // Wide enough for the logo or the back arrow; a right button as long as "Stop" at large text
+  // widens its side instead of being cut.
   side: {
-    width: 80,
+    minWidth: 56,
     justifyContent: 'center',
   },
   right: {
@@ -101,13 +111,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: {
+    textAlign: 'center',
     fontSize: Fonts.largish,
     color: Colors.dark,
     fontFamily: Fonts.bold,
   },
   backButton: {
-    width: 40,
-    height: 40,
+    minWidth: 40,
+    minHeight: 40,
     justifyContent: 'center',
   },
 });

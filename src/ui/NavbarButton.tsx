@@ -24,6 +24,7 @@ export function NavbarButton({
     <TouchableOpacity
       accessibilityRole="button"
       accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       hitSlop={10}

@@ -149,15 +149,22 @@ export function Select({
 
   return (
     <>
+      {/* A combobox named by the row's title: its value is told as the value, not as part of the
+          name, and whether the option page is open as its expanded state. */}
       <TouchableOpacity
-        accessibilityRole="button"
+        accessibilityRole="combobox"
         accessibilityLabel={row.label}
-        accessibilityState={{ disabled: !!row.isDisabled }}
+        accessibilityValue={{ text: showsPlaceholder ? (placeholder ?? '') : text }}
+        accessibilityState={{ disabled: !!row.isDisabled, expanded: isOpen }}
+        aria-disabled={!!row.isDisabled}
+        aria-expanded={isOpen}
         onPress={handlePress}
         activeOpacity={row.isDisabled ? 1 : 0.6}
         testID={testID}
       >
         <FormRow {...row}>
+          {/* Cut at the end on purpose; the full value is the row's accessible value and is on
+              the option page. */}
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
@@ -169,11 +176,12 @@ export function Select({
           >
             {showsPlaceholder ? (placeholder ?? '') : text}
           </Text>
-          <Ionicons name="chevron-forward" size={18} color={Colors.lightGray} />
+          <Ionicons aria-hidden name="chevron-forward" size={18} color={Colors.lightGray} />
         </FormRow>
       </TouchableOpacity>
       <OverlayModal
         visible={isOpen}
+        aria-label={`${row.label ?? ''} options`}
         transparent
         animationType="none"
         // The system back button closes the page without counting as the user leaving it.
@@ -190,8 +198,10 @@ export function Select({
                   return (
                     <TouchableOpacity
                       key={`${index}-${String(valueOf(option))}`}
-                      accessibilityRole="button"
-                      accessibilityState={{ selected }}
+                      // One choice of several, the current one checked; named by its own text.
+                      accessibilityRole="radio"
+                      accessibilityState={{ checked: selected }}
+                      aria-checked={selected}
                       onPress={() => choose(option)}
                       testID={`select-option-${index}`}
                     >
@@ -202,6 +212,7 @@ export function Select({
                       >
                         {hasMatch ? (
                           <Ionicons
+                            aria-hidden
                             name="checkmark"
                             size={20}
                             color={selected ? Colors.blue : Colors.clear}

@@ -23,7 +23,9 @@ export function Switch({ value, onChange, switchLabel, testID, ...row }: SwitchP
       ) : null}
       <PlatformSwitch
         testID={testID}
-        accessibilityLabel={row.label}
+        // Labelled by the row's title; the platform switch tells its own on/off state.
+        accessibilityLabel={row.label ?? switchLabel}
+        aria-checked={!!value}
         value={!!value}
         disabled={!!row.isDisabled}
         onValueChange={(next) => onChange?.(next)}

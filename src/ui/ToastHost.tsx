@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Toast, { BaseToast, type ToastConfigParams } from 'react-native-toast-message';
 
 import { Colors } from './Colors';
@@ -12,22 +12,34 @@ const accents: Record<string, string> = {
   info: Colors.blue,
 };
 
-function renderToast({ type, text1, props, onPress }: ToastConfigParams<ToastProps | undefined>) {
+function renderToast({
+  type,
+  text1,
+  props,
+  onPress,
+  isVisible,
+}: ToastConfigParams<ToastProps | undefined>) {
   const background = props?.style?.backgroundColor;
+  // The host stays mounted between notices, so in the browser it is a standing alert region whose
+  // new text is read out at once; a hidden notice keeps its old text out of the reader's way.
+  // Phones are told through an announcement when the notice is shown.
   return (
-    <BaseToast
-      testID="toast"
-      text1={text1}
-      onPress={onPress}
-      text1NumberOfLines={4}
-      style={[
-        styles.toast,
-        { borderLeftColor: accents[type] ?? Colors.orange },
-        background ? { backgroundColor: background, borderLeftColor: background } : null,
-      ]}
-      contentContainerStyle={styles.content}
-      text1Style={[styles.text, background ? { color: Colors.light } : null]}
-    />
+    <View role="alert" aria-hidden={!isVisible} style={styles.region}>
+      <BaseToast
+        testID="toast"
+        text1={text1}
+        onPress={onPress}
+        // No line limit: with large text a long message must not lose its end.
+        text1NumberOfLines={0}
+        style={[
+          styles.toast,
+          { borderLeftColor: accents[type] ?? Colors.orange },
+          background ? { backgroundColor: background, borderLeftColor: background } : null,
+        ]}
+        contentContainerStyle={styles.content}
+        text1Style={[styles.text, background ? { color: Colors.light } : null]}
+      />
+    </View>
   );
 }
 
@@ -44,6 +56,10 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
+  region: {
+    width: '100%',
+    alignItems: 'center',
+  },
   toast: {
     height: undefined,
     minHeight: 60,

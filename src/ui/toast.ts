@@ -1,5 +1,5 @@
 // Transient notice on react-native-toast-message; `ToastHost` (mounted once by the root) draws it.
-import { Keyboard } from 'react-native';
+import { AccessibilityInfo, Keyboard } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { logger } from '../protocol/logger';
@@ -37,5 +37,7 @@ export function toast(
   if (text === null) return;
   const props: ToastProps = { style };
   Toast.show({ type, text1: text, visibilityTime: duration, props });
+  // A screen reader on a phone hears the notice even though the focus stays where it was.
+  AccessibilityInfo.announceForAccessibility(text);
   Keyboard.dismiss();
 }

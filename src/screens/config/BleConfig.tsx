@@ -294,15 +294,18 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
     const allSelected = areAllDevicesSelected(devices);
     return (
       <View style={styles.footer}>
+        {/* Both buttons are named by their texts; the icons beside them only repeat them. */}
         <TouchableOpacity
           accessibilityRole="button"
           accessibilityState={{ disabled: selected === 0 }}
+          aria-disabled={selected === 0}
           disabled={selected === 0}
           onPress={this.handleConfigSettingsPress}
           style={styles.footerButton}
           testID="footer-settings"
         >
           <Ionicons
+            aria-hidden
             name="settings-sharp"
             size={22}
             color={selected === 0 ? Colors.lightGray : Colors.blue}
@@ -319,11 +322,14 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
         >
           <View>
             <Ionicons
+              aria-hidden
               name={allSelected ? 'checkbox' : 'checkbox-outline'}
               size={22}
               color={Colors.blue}
             />
+            {/* The count is read with the button's text while it shows. */}
             <View
+              aria-hidden={selected === 0}
               style={[styles.badge, selected === 0 ? styles.hidden : null]}
               testID="selected-badge"
             >
@@ -395,6 +401,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   footerText: {
+    flexShrink: 1,
     marginLeft: 10,
     fontSize: Fonts.small,
     fontFamily: Fonts.bold,
@@ -409,7 +416,7 @@ const styles = StyleSheet.create({
     top: -8,
     right: -12,
     minWidth: 18,
-    height: 18,
+    minHeight: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
     alignItems: 'center',

@@ -27,6 +27,9 @@ function subtitleOf({ meta }: DeviceRecord): string | null {
   return uuid ? hyphenateUuid(uuid) : null;
 }
 
+/** What the Wi-Fi mark says: the device is on its Wi-Fi network (status 2 or 3). */
+export const WIFI_MARK_LABEL = 'Wi-Fi connected';
+
 export function deviceNameOf({ bleDevice }: DeviceRecord): string {
   return bleDevice?.localName || bleDevice?.name || 'Unnamed device';
 }
@@ -39,28 +42,31 @@ export function BleConfigDeviceRow({ device, onShowBleConfigDevice }: BleConfigD
   // Lit for 500 ms after each repeated sighting, so the installer sees the device is still there.
   const isFreshSighting = meta.timesLoaded > meta.prevTimesLoaded;
   return (
+    // Named by what it shows (name, uuid, the Wi-Fi mark's meaning), so the name always holds
+    // the visible text that voice control users say.
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={name}
       testID="device-row"
       onPress={() => onShowBleConfigDevice(device)}
       style={styles.row}
     >
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
-          {name}
-        </Text>
-        {subtitle ? (
-          <Text style={styles.subtitle} numberOfLines={1}>
-            {subtitle}
-          </Text>
-        ) : null}
+        <Text style={styles.title}>{name}</Text>
+        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
       {isFreshSighting ? (
-        <ActivityIndicator size="small" color={Colors.darkGray} testID="device-row-sighting" />
+        // Only a flicker for the eye; read out it would interrupt every half second.
+        <ActivityIndicator
+          aria-hidden
+          size="small"
+          color={Colors.darkGray}
+          testID="device-row-sighting"
+        />
       ) : null}
       {meta.hasWifi ? (
         <MaterialIcons
+          accessibilityRole="image"
+          accessibilityLabel={WIFI_MARK_LABEL}
           name="wifi"
           size={20}
           color={Colors.dark}
@@ -68,7 +74,13 @@ export function BleConfigDeviceRow({ device, onShowBleConfigDevice }: BleConfigD
           testID="device-row-wifi"
         />
       ) : null}
-      <Ionicons name="chevron-forward" size={20} color={Colors.darkGray} style={styles.icon} />
+      <Ionicons
+        aria-hidden
+        name="chevron-forward"
+        size={20}
+        color={Colors.darkGray}
+        style={styles.icon}
+      />
     </TouchableOpacity>
   );
 }

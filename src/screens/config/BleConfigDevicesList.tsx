@@ -72,7 +72,9 @@ export function BleConfigDevicesList({
       contentContainerStyle={{ paddingBottom: bottomInset }}
       renderSectionHeader={({ section }) => (
         <View style={styles.header}>
-          <Text style={styles.headerText}>{section.title}</Text>
+          <Text style={styles.headerText} accessibilityRole="header">
+            {section.title}
+          </Text>
         </View>
       )}
       renderSectionFooter={({
@@ -96,7 +98,8 @@ export function BleConfigDevicesList({
 
 const styles = StyleSheet.create({
   header: {
-    height: 30,
+    minHeight: 30,
+    paddingVertical: 4,
     justifyContent: 'center',
     paddingHorizontal: 15,
     backgroundColor: Colors.black,

@@ -12,7 +12,7 @@ import {
 import { BleDevicesData, type DeviceRecord } from '../../ble';
 import { Colors, Fonts, LoadingSkeleton, Styles } from '../../ui';
 import { BleConfigDevicesList, type DevicesSection } from './BleConfigDevicesList';
-import { REMINDER_HEIGHT, Reminder } from './Reminder';
+import { REMINDER_HEIGHT, REMINDER_MARGIN, Reminder } from './Reminder';
 
 export const LOCATION_PERMISSION_TEXT =
   'Nivra App needs Location permissions for Bluetooth scanning';
@@ -30,6 +30,8 @@ export interface BleConfigDevicesViewProps {
 // A short list leaves room for the wake-up hint; a long one needs the space.
 const REMINDER_MAX_DEVICES = 5;
 const PLACEHOLDER_ROWS = 15;
+/** What a screen reader hears for the placeholders shown while the list is rebuilt. */
+export const PLACEHOLDERS_LABEL = 'Loading Nivra devices';
 
 export function toDevicesSections(devices: DeviceRecord[]): DevicesSection[] {
   return [
@@ -63,7 +65,7 @@ function ConnectingPulse() {
     <View style={Styles.containerCenterView}>
       <Text style={Styles.textCenter}>Connecting to Nivra device</Text>
       <Animated.View style={[styles.pulse, { opacity }]}>
-        <MaterialIcons name="bluetooth" size={48} color={Colors.blue} />
+        <MaterialIcons aria-hidden name="bluetooth" size={48} color={Colors.blue} />
       </Animated.View>
     </View>
   );
@@ -74,13 +76,20 @@ function Placeholders() {
   const rows = useMemo(
     () =>
       Array.from({ length: PLACEHOLDER_ROWS }, (_, index) => (
-        <LoadingSkeleton key={index} lines={1} />
+        <LoadingSkeleton key={index} lines={1} label={null} />
       )),
     [],
   );
   return (
-    <View testID="placeholders">
-      <View style={styles.placeholderHeader} />
+    // One named placeholder for the reader instead of sixteen grey bars.
+    <View
+      testID="placeholders"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={PLACEHOLDERS_LABEL}
+      aria-busy
+    >
+      <View aria-hidden style={styles.placeholderHeader} />
       {rows}
     </View>
   );
@@ -104,6 +113,8 @@ export function BleConfigDevicesView({
     if (wasScanning) setIsLoading(false);
   }
   const isRefreshing = false;
+  // The card is drawn over the list: the list keeps room for it as tall as large text makes it.
+  const [reminderHeight, setReminderHeight] = useState(REMINDER_HEIGHT - 2 * REMINDER_MARGIN);
   const isScanningNow = useRef(isScanning);
   useEffect(() => {
     isScanningNow.current = isScanning;
@@ -138,7 +149,8 @@ export function BleConfigDevicesView({
     return (
       <View style={Styles.containerCenterView}>
         <Text style={styles.scanning}>Scanning for nearby Nivra devices</Text>
-        <ActivityIndicator size="large" color={Colors.blue} />
+        {/* The text above says what the spinner shows. */}
+        <ActivityIndicator aria-hidden size="large" color={Colors.blue} />
       </View>
     );
   }
@@ -160,9 +172,11 @@ export function BleConfigDevicesView({
         isRefreshing={isRefreshing}
         onRefresh={onRefresh}
         onShowBleConfigDevice={onShowBleConfigDevice}
-        bottomInset={showReminder ? REMINDER_HEIGHT : 0}
+        bottomInset={
+          showReminder ? Math.max(REMINDER_HEIGHT, reminderHeight + 2 * REMINDER_MARGIN) : 0
+        }
       />
-      {showReminder ? <Reminder /> : null}
+      {showReminder ? <Reminder onHeight={setReminderHeight} /> : null}
     </View>
   );
 }

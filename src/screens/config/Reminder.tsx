@@ -8,11 +8,15 @@ const WAKE_UP_TEXT =
   'This only needs to be done once.';
 
 /** The card over the bottom of the list for devices fresh out of the box. */
-export function Reminder() {
+export function Reminder({ onHeight }: { onHeight?: (height: number) => void }) {
   return (
-    <View style={styles.card} testID="reminder">
+    <View
+      style={styles.card}
+      testID="reminder"
+      onLayout={(event) => onHeight?.(event.nativeEvent.layout.height)}
+    >
       <View style={styles.heading}>
-        <Ionicons name="information-circle" size={22} color={Colors.blue} />
+        <Ionicons aria-hidden name="information-circle" size={22} color={Colors.blue} />
         <Text style={styles.title}>Just received your Nivra device?</Text>
       </View>
       <Text style={styles.body}>{WAKE_UP_TEXT}</Text>
@@ -20,15 +24,18 @@ export function Reminder() {
   );
 }
 
+/** The room the card takes over the list at normal text size; large text makes it taller. */
 export const REMINDER_HEIGHT = 110;
+/** The card's distance from the list's bottom and from the last row above it. */
+export const REMINDER_MARGIN = 10;
 
 const styles = StyleSheet.create({
   card: {
     position: 'absolute',
-    left: 10,
-    right: 10,
-    bottom: 10,
-    minHeight: REMINDER_HEIGHT - 20,
+    left: REMINDER_MARGIN,
+    right: REMINDER_MARGIN,
+    bottom: REMINDER_MARGIN,
+    minHeight: REMINDER_HEIGHT - 2 * REMINDER_MARGIN,
     padding: 12,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
@@ -41,6 +48,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   title: {
+    flexShrink: 1,
     marginLeft: 6,
     fontSize: Fonts.smallish,
     fontFamily: Fonts.bold,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { AppInit } from '../../../app/AppInit';
@@ -40,8 +40,11 @@ async function advance(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
 
+// A row is named by its texts; its first text is the device's name.
 const rowNames = () =>
-  screen.getAllByTestId('device-row').map((row) => row.props.accessibilityLabel as string);
+  screen
+    .getAllByTestId('device-row')
+    .map((row) => String(within(row).getAllByText(/./)[0].props.children));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -203,7 +206,7 @@ describe('BleConfig device list', () => {
     await advance(2000);
     expect(BleDevicesData.isScanning).toBe(true);
 
-    fireEvent.press(screen.getByLabelText('Nivra Kitchen'));
+    fireEvent.press(screen.getByText('Nivra Kitchen', { exact: true }));
     expect(BleDevicesData.isScanning).toBe(false);
     expect(screen.getByText('Connecting to Nivra device')).toBeTruthy();
     expect(screen.getByText('Stop')).toBeTruthy();
@@ -232,7 +235,7 @@ describe('BleConfig device list', () => {
   it('opens a connected copy of the tapped record when the list was emptied meanwhile', async () => {
     const { handleShowBleConfigWifi } = start(fleetOf('Nivra Lobby'));
     await advance(2000);
-    fireEvent.press(screen.getByLabelText('Nivra Lobby'));
+    fireEvent.press(screen.getByText('Nivra Lobby', { exact: true }));
     act(() => BleDevicesData.clearDevices());
     await advance(500);
     const [[opened]] = handleShowBleConfigWifi.mock.calls as [[DeviceRecord[]]];
@@ -247,7 +250,7 @@ describe('BleConfig device list', () => {
     const { handleShowBleConfigWifi } = start(fleetOf('Nivra Kitchen'));
     await advance(2000);
 
-    fireEvent.press(screen.getByLabelText('Nivra Kitchen'));
+    fireEvent.press(screen.getByText('Nivra Kitchen', { exact: true }));
     await advance(1100);
     expect(attempts.length).toBeGreaterThanOrEqual(5);
     expect(screen.getByText('Connecting to Nivra device')).toBeTruthy();
@@ -259,7 +262,7 @@ describe('BleConfig device list', () => {
     await advance(2100);
     expect(attempts.length).toBe(afterStop);
     expect(screen.queryByText('Connecting to Nivra device')).toBeNull();
-    expect(screen.getByLabelText('Nivra Kitchen')).toBeTruthy();
+    expect(screen.getByText('Nivra Kitchen', { exact: true })).toBeTruthy();
     expect(handleShowBleConfigWifi).not.toHaveBeenCalled();
   });
 
@@ -267,12 +270,12 @@ describe('BleConfig device list', () => {
     start(fleetOf('Nivra Kitchen'));
     sim.device('Nivra Kitchen').setFaults({ connectNeverCompletes: true });
     await advance(2000);
-    fireEvent.press(screen.getByLabelText('Nivra Kitchen'));
+    fireEvent.press(screen.getByText('Nivra Kitchen', { exact: true }));
 
     await advance(20000); // the link's connect time-out
     expect(screen.getByTestId('placeholders')).toBeTruthy();
     await advance(2000);
-    expect(screen.getByLabelText('Nivra Kitchen')).toBeTruthy();
+    expect(screen.getByText('Nivra Kitchen', { exact: true })).toBeTruthy();
     expect(screen.getByText('Scan')).toBeTruthy();
   });
 
@@ -327,7 +330,7 @@ describe('BleConfig device list', () => {
   it('on closing ends the scan, destroys the central and lifts the loading inhibit', async () => {
     const { unmount, handleShowBleConfigWifi } = start(fleetOf('Nivra Lobby'));
     await advance(2000);
-    fireEvent.press(screen.getByLabelText('Nivra Lobby'));
+    fireEvent.press(screen.getByText('Nivra Lobby', { exact: true }));
     unmount();
     expect(BleDevicesData.isScanning).toBe(false);
     expect(DevicesBleManager.manager).toBeNull();

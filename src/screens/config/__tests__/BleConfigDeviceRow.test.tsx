@@ -1,7 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+} from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { defaultDeviceMeta, type DeviceMeta, type DeviceRecord } from '../../../ble';
-import { BleConfigDeviceRow } from '../BleConfigDeviceRow';
+import { BleConfigDeviceRow, WIFI_MARK_LABEL } from '../BleConfigDeviceRow';
 
 const UUID = '7b21d0e4c93a4f8e9d15a2c0b6e7f802';
 
@@ -81,5 +87,30 @@ describe('BleConfigDeviceRow', () => {
     fireEvent.press(screen.getByTestId('device-row-wifi'));
     fireEvent.press(screen.getByText('Nivra Lobby'));
     expect(onShow.mock.calls).toEqual([[device], [device]]);
+  });
+});
+
+describe('BleConfigDeviceRow as a screen reader gets it', () => {
+  const shown = { includeHiddenElements: false } as const;
+
+  it.each<[string, Partial<DeviceMeta>, boolean]>([
+    ['name and uuid', {}, false],
+    ['on Wi-Fi, just seen again', { hasWifi: true, timesLoaded: 2, prevTimesLoaded: 1 }, true],
+  ])('%s: one button holding all it shows, the Wi-Fi mark named, no spinner', (_n, meta, wifi) => {
+    render(
+      <BleConfigDeviceRow device={record('Nivra Lobby', meta)} onShowBleConfigDevice={jest.fn()} />,
+    );
+    // The platform reads the row's texts and the mark's name in turn (the browser test checks the
+    // joined name); here: every visible text is part of it.
+    const row = screen.getByRole('button', shown);
+    expect(row).toHaveAccessibleName(/Nivra Lobby.*7b21d0e4-c93a-4f8e-9d15-a2c0b6e7f802/);
+    expect(screen.queryAllByRole('image', { name: WIFI_MARK_LABEL, ...shown })).toHaveLength(
+      wifi ? 1 : 0,
+    );
+    // The sighting spinner is only a flicker for the eye.
+    for (const spinner of screen.UNSAFE_queryAllByType(ActivityIndicator)) {
+      expect(isHiddenFromAccessibility(spinner)).toBe(true);
+    }
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(wifi ? 1 : 0);
   });
 });
