@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { AppInit } from '../../../app/AppInit';
@@ -35,7 +35,9 @@ async function advance(ms: number) {
 }
 
 const rowNames = () =>
-  screen.queryAllByTestId('device-row').map((row) => row.props.accessibilityLabel as string);
+  screen
+    .queryAllByTestId('device-row')
+    .map((row) => String(within(row).getAllByText(/./)[0].props.children));
 
 beforeEach(() => {
   jest.useFakeTimers();
