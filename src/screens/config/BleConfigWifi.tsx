@@ -770,12 +770,10 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         navbar={
           <Navbar
             title={
-              <TouchableOpacity
-                onPress={this.handleTitlePress}
-                accessibilityRole="header"
-                testID="connection-title"
-              >
-                <Text style={styles.title}>Connection</Text>
+              <TouchableOpacity onPress={this.handleTitlePress} testID="connection-title">
+                <Text style={styles.title} accessibilityRole="header">
+                  Connection
+                </Text>
               </TouchableOpacity>
             }
             leftButton={hideBack ? <View /> : undefined}
@@ -799,10 +797,10 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         />
         <View style={styles.content}>
           {!didInitialize || isRefreshing ? (
-            <View testID="connection-skeleton" accessibilityLabel="Preparing device">
-              <LoadingSkeleton lines={3} />
+            <View testID="connection-skeleton">
+              <LoadingSkeleton lines={3} label="Preparing device" />
               <View style={styles.skeletonGap} />
-              <LoadingSkeleton lines={1} />
+              <LoadingSkeleton lines={1} label={null} />
             </View>
           ) : (
             <BleConfigWifiForm
