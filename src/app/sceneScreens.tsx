@@ -1,6 +1,20 @@
 import type { ReactNode } from 'react';
 
 import { BleConfig, type BleConfigProps } from '../screens/config';
+import {
+  BleConfigBacklight,
+  BleConfigDev,
+  BleConfigDevice,
+  BleConfigLog,
+  BleConfigSettings,
+  BleConfigSound,
+  type BleConfigBacklightProps,
+  type BleConfigDevProps,
+  type BleConfigDeviceProps,
+  type BleConfigLogProps,
+  type BleConfigSettingsProps,
+  type BleConfigSoundProps,
+} from '../screens/utilities';
 import { placeholderScene } from './placeholderScene';
 import type { BleConfigScene } from './scenes';
 
@@ -19,12 +33,12 @@ export function getSceneScreens(): SceneScreens {
   if (screens) return screens;
   screens = {
     BLE_CONFIG: (props: BleConfigProps) => <BleConfig {...props} />,
-    BLE_CONFIG_DEVICE: placeholderScene('Nivra Device'),
-    BLE_CONFIG_SETTINGS: placeholderScene('Nivra Devices Settings'),
-    BLE_CONFIG_BACKLIGHT: placeholderScene('Nivra Device Brightness'),
-    BLE_CONFIG_SOUND: placeholderScene('Nivra Device Sound Test'),
-    BLE_CONFIG_DEV: placeholderScene('Nivra Device Dev'),
-    BLE_CONFIG_LOG: placeholderScene('Nivra Device Log'),
+    BLE_CONFIG_DEVICE: (props: BleConfigDeviceProps) => <BleConfigDevice {...props} />,
+    BLE_CONFIG_SETTINGS: (props: BleConfigSettingsProps) => <BleConfigSettings {...props} />,
+    BLE_CONFIG_BACKLIGHT: (props: BleConfigBacklightProps) => <BleConfigBacklight {...props} />,
+    BLE_CONFIG_SOUND: (props: BleConfigSoundProps) => <BleConfigSound {...props} />,
+    BLE_CONFIG_DEV: (props: BleConfigDevProps) => <BleConfigDev {...props} />,
+    BLE_CONFIG_LOG: (props: BleConfigLogProps) => <BleConfigLog {...props} />,
     BLE_CONFIG_WIFI: placeholderScene('Connection'),
     BLE_CONFIG_WIFI_NETWORK: placeholderScene('Network'),
     BLE_DEVICE_LOGIN: placeholderScene('Device Login'),
