@@ -51,7 +51,9 @@ export function BleConfigSettingsList({ settings, disabled }: BleConfigSettingsL
               </Text>
               <Ionicons name="chevron-forward" size={20} color={Colors.darkGray} />
             </TouchableOpacity>
-            {entry.hasSeparator ? <View style={styles.gap} testID="setting-gap" /> : null}
+            {entry.hasSeparator ? (
+              <View style={styles.gap} testID={`setting-gap:${title}`} />
+            ) : null}
           </View>
         );
       })}
