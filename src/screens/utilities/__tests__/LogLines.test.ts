@@ -1,0 +1,55 @@
+import { LogLines } from '../LogLines';
+
+// Feeds the text in the given pieces, as notifications make it grow.
+function linesOf(pieces: string[]): string[] {
+  const model = new LogLines();
+  let text = '';
+  for (const piece of pieces) {
+    text += piece;
+    model.update(text);
+  }
+  return [...model.lines];
+}
+
+describe('LogLines', () => {
+  it.each<[string, string[], string[]]>([
+    ['whole lines', ['a\r\n', 'b\r\n'], ['a', 'b']],
+    [
+      'a line cut between notifications',
+      ['pss: sta', 'tus 3\r', '\nnext'],
+      ['pss: status 3', 'next'],
+    ],
+    ['a CR cut from its LF', ['one\r', '\n'], ['one']],
+    ['empty lines keep their place', ['a\r\n\r\nb\r\n'], ['a', '', 'b']],
+    ['bare LF ends', ['x\ny\n'], ['x', 'y']],
+    ['an unfinished last line', ['[I] wifi: joining'], ['[I] wifi: joining']],
+  ])('%s', (_case, pieces, expected) => {
+    expect(linesOf(pieces)).toEqual(expected);
+  });
+
+  it('agrees with cutting the whole text at once, however it grew', () => {
+    const text = 'uuid: 3f9a\r\nwifi: ssid "Nivra-Office"\r\n\r\npss: status 3\r\npartial';
+    const whole = linesOf([text]);
+    for (let size = 1; size <= 7; size++) {
+      const pieces = text.match(new RegExp(`[\\s\\S]{1,${size}}`, 'g')) ?? [];
+      expect(linesOf(pieces)).toEqual(whole);
+    }
+  });
+
+  it('starts afresh when the text did not grow from the last one', () => {
+    const model = new LogLines();
+    model.update('old line\r\nmore\r\n');
+    expect(model.update('new\r\n')).toBe(true);
+    expect(model.lines).toEqual(['new']);
+    expect(model.update('')).toBe(true);
+    expect(model.lines).toEqual([]);
+  });
+
+  it('an unchanged text changes nothing', () => {
+    const model = new LogLines();
+    model.update('a\r\n');
+    const version = model.version;
+    expect(model.update('a\r\n')).toBe(false);
+    expect(model.version).toBe(version);
+  });
+});
