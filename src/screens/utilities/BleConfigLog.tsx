@@ -9,6 +9,7 @@ import { logger } from '../../protocol/logger';
 import { Colors, Fonts, Modal, Navbar, NavbarButton } from '../../ui';
 import { getDeviceInfo, saveLogsToFile } from './BleConfigLogExport';
 import { DeviceLogView } from './DeviceLogView';
+import { LogLines } from './LogLines';
 
 export interface BleConfigLogProps {
   device: DeviceRecord;
@@ -31,6 +32,8 @@ export interface BleConfigLogProps {
 
 interface BleConfigLogState {
   logText: string;
+  /** Changes with every change of the lines, so the view draws again. */
+  version: number;
 }
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
@@ -71,11 +74,14 @@ const LogFooter = memo(function LogFooter({ onPress }: { onPress: (testID: strin
 
 /** One device's live log; in full-page form with quick commands and the diagnostic export. */
 export class BleConfigLog extends Component<BleConfigLogProps, BleConfigLogState> {
-  state: BleConfigLogState = { logText: '' };
+  state: BleConfigLogState = { logText: '', version: 0 };
   readonly logData: BleConfigDeviceLogData;
   // What the screen shows, read by an export still running after the screen closed.
   private logText = '';
-  private subscription: Subscription | null = null;
+  // The shown text as lines, fed by the log's pieces: a long log costs each notification no
+  // more than a short one.
+  private readonly lines = new LogLines();
+  private subscriptions: Subscription[] = [];
 
   constructor(props: BleConfigLogProps) {
     super(props);
@@ -83,16 +89,23 @@ export class BleConfigLog extends Component<BleConfigLogProps, BleConfigLogState
   }
 
   componentDidMount() {
-    this.subscription = this.logData.getSubscription().subscribe((text) => {
-      this.logText = text;
-      this.setState({ logText: text });
-      this.props.onLogChange?.(text);
-    });
+    // What the stream holds already (a stream handed over by the developer screen).
+    this.lines.reset(this.logData.text);
+    this.subscriptions = [
+      this.logData.getAppendSubscription().subscribe(({ start, piece }) => {
+        if (!this.lines.append(start, piece)) this.lines.reset(this.logData.text);
+      }),
+      this.logData.getSubscription().subscribe((text) => {
+        this.logText = text;
+        this.setState({ logText: text, version: this.lines.version });
+        this.props.onLogChange?.(text);
+      }),
+    ];
   }
 
   componentWillUnmount() {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.subscriptions = [];
   }
 
   private write(line: string) {
@@ -128,7 +141,7 @@ export class BleConfigLog extends Component<BleConfigLogProps, BleConfigLogState
 
   render() {
     const { modal, handleCloseModal } = this.props;
-    const view = <DeviceLogView text={this.state.logText} />;
+    const view = <DeviceLogView text={this.state.logText} lines={this.lines} />;
     if (!modal) return view;
     return (
       <Modal

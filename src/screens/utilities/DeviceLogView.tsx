@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -14,6 +14,11 @@ import { LogLines } from './LogLines';
 export interface DeviceLogViewProps {
   /** The whole log text so far. */
   text: string;
+  /**
+   * The same text as lines, kept up to date by the caller from the log's pieces (a live log).
+   * Without it the view cuts `text` itself at every change, which suits a text that stays.
+   */
+  lines?: LogLines;
 }
 
 // Closer to the end than this counts as being at the end: the view keeps following new text.
@@ -32,13 +37,9 @@ const renderLine = ({ item }: { item: string }) => <LogLine line={item} />;
  * costs each notification no more than a short one. Follows the end as the text grows, until the
  * user scrolls up; scrolling back to the end follows again.
  */
-export function DeviceLogView({ text }: DeviceLogViewProps) {
-  // One model for the life of the view; each new text only adds what was appended.
-  const [lines] = useState(() => new LogLines());
-  const version = useMemo(() => {
-    lines.update(text);
-    return lines.version;
-  }, [lines, text]);
+export function DeviceLogView({ text, lines: given }: DeviceLogViewProps) {
+  const own = useMemo(() => (given ? null : LogLines.of(text)), [given, text]);
+  const lines = (given ?? own) as LogLines;
 
   const list = useRef<FlatList<string>>(null);
   const following = useRef(true);
@@ -69,7 +70,7 @@ export function DeviceLogView({ text }: DeviceLogViewProps) {
       style={styles.fill}
       contentContainerStyle={styles.content}
       data={lines.lines}
-      extraData={version}
+      extraData={lines.version}
       keyExtractor={keyOf}
       renderItem={renderLine}
       onScroll={handleScroll}

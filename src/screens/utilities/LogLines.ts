@@ -1,43 +1,36 @@
 /**
- * A device log text cut into display lines, kept up to date from the text's growth alone: a log
- * only ever grows by appending, so each new value costs what was appended, not the whole text.
- * A text that did not grow from the last one (a reader cleared its log) is cut afresh.
+ * A device log text cut into display lines, kept up to date from the pieces that make it grow:
+ * each notification costs what it brought, not the whole text again. (Reading the whole text at
+ * every notification would also copy it each time: a text built by appending is only joined
+ * into one block when something reads it.)
  */
 export class LogLines {
   /** The complete lines without their line ends, then the unfinished one if any. */
   readonly lines: string[] = [];
   /** Raised at every change, so a list knows to draw again. */
   version = 0;
-  private consumed = 0;
-  private lastCode = -1;
+  /** The length of the text the lines show. */
+  length = 0;
   private tail = '';
   private hasTail = false;
 
-  /** Takes the whole text as it is now; tells whether the lines changed. */
-  update(text: string): boolean {
-    const grew =
-      text.length >= this.consumed &&
-      (this.consumed === 0 || text.charCodeAt(this.consumed - 1) === this.lastCode);
-    if (!grew) this.reset();
-    if (text.length === this.consumed) return !grew;
-    this.append(text.slice(this.consumed));
-    this.consumed = text.length;
-    this.lastCode = text.charCodeAt(text.length - 1);
-    this.version += 1;
-    return true;
+  /** The lines of a whole text, cut at once. */
+  static of(text: string): LogLines {
+    const lines = new LogLines();
+    lines.append(0, text);
+    return lines;
   }
 
-  private reset(): void {
-    this.lines.length = 0;
-    this.consumed = 0;
-    this.lastCode = -1;
-    this.tail = '';
-    this.hasTail = false;
-    this.version += 1;
-  }
-
-  private append(added: string): void {
-    const parts = added.split('\n');
+  /**
+   * Takes `piece`, standing at `start` of the text. A piece at 0 starts the text afresh; one
+   * that leaves a gap or overlaps (a change missed) is refused: the caller cuts the whole text
+   * again with `reset`.
+   */
+  append(start: number, piece: string): boolean {
+    if (start === 0 && this.length > 0) this.clear();
+    if (start !== this.length) return false;
+    if (piece === '') return true;
+    const parts = piece.split('\n');
     this.tail += parts[0];
     for (let i = 1; i < parts.length; i++) {
       this.showTail();
@@ -45,6 +38,23 @@ export class LogLines {
       this.tail = parts[i];
     }
     if (this.tail !== '') this.showTail();
+    this.length += piece.length;
+    this.version += 1;
+    return true;
+  }
+
+  /** Starts again from the whole text. */
+  reset(text: string): void {
+    this.clear();
+    this.append(0, text);
+  }
+
+  private clear(): void {
+    this.lines.length = 0;
+    this.length = 0;
+    this.tail = '';
+    this.hasTail = false;
+    this.version += 1;
   }
 
   private showTail(): void {

@@ -3,11 +3,12 @@ import { LogLines } from '../LogLines';
 // Feeds the text in the given pieces, as notifications make it grow.
 function linesOf(pieces: string[]): string[] {
   const model = new LogLines();
-  let text = '';
+  let length = 0;
   for (const piece of pieces) {
-    text += piece;
-    model.update(text);
+    expect(model.append(length, piece)).toBe(true);
+    length += piece.length;
   }
+  expect(model.length).toBe(length);
   return [...model.lines];
 }
 
@@ -36,20 +37,26 @@ describe('LogLines', () => {
     }
   });
 
-  it('starts afresh when the text did not grow from the last one', () => {
+  it('a piece at 0 starts afresh; a piece that does not follow on is refused', () => {
     const model = new LogLines();
-    model.update('old line\r\nmore\r\n');
-    expect(model.update('new\r\n')).toBe(true);
+    model.append(0, 'old line\r\nmore\r\n');
+    expect(model.append(0, 'new\r\n')).toBe(true);
     expect(model.lines).toEqual(['new']);
-    expect(model.update('')).toBe(true);
+    expect(model.append(2, 'gap')).toBe(false);
+    expect(model.lines).toEqual(['new']);
+    model.reset('whole\r\ntext');
+    expect(model.lines).toEqual(['whole', 'text']);
+    expect(model.append(0, '')).toBe(true);
     expect(model.lines).toEqual([]);
   });
 
-  it('an unchanged text changes nothing', () => {
+  it('every change raises the version, an empty piece none', () => {
     const model = new LogLines();
-    model.update('a\r\n');
+    model.append(0, 'a\r\n');
     const version = model.version;
-    expect(model.update('a\r\n')).toBe(false);
+    expect(model.append(3, '')).toBe(true);
     expect(model.version).toBe(version);
+    model.append(3, 'b');
+    expect(model.version).toBeGreaterThan(version);
   });
 });
