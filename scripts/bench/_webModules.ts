@@ -14,11 +14,11 @@ interface ModuleInternals {
 
 const ASSETS = ['.ttf', '.otf', '.png', '.jpg'];
 
-let installed = false;
-
-export function installWebModules(): void {
-  if (installed) return;
-  installed = true;
+/**
+ * Installs the browser's side for what is loaded from now on; the function it returns puts
+ * Node's own back, so later benchmark sections run in plain Node again.
+ */
+export function installWebModules(): () => void {
   const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
     pretendToBeVisual: true,
     url: 'http://localhost/',
@@ -37,11 +37,14 @@ export function installWebModules(): void {
     requestAnimationFrame: window.requestAnimationFrame.bind(window),
     cancelAnimationFrame: window.cancelAnimationFrame.bind(window),
   };
+  // The exported web build: React's production code, no development checks.
+  globals.__DEV__ = false;
+  const before = new Map<string, PropertyDescriptor | undefined>();
   for (const [name, value] of Object.entries(globals)) {
+    before.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
     Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
   }
-  // The exported web build: React's production code, no development checks.
-  (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+  const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
 
   const stubs = path.join(__dirname, '_stubs.ts');
@@ -56,5 +59,17 @@ export function installWebModules(): void {
     const file = resolve.call(this, wanted, parent, ...rest);
     const web = file.replace(/(\.[jt]sx?)$/, '.web$1');
     return web !== file && existsSync(web) ? web : file;
+  };
+
+  return () => {
+    internals._resolveFilename = resolve;
+    for (const ext of ASSETS) Reflect.deleteProperty(internals._extensions, ext);
+    for (const [name, descriptor] of before) {
+      if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+      else delete (globalThis as Record<string, unknown>)[name];
+    }
+    if (nodeEnv === undefined) Reflect.deleteProperty(process.env, 'NODE_ENV');
+    else process.env.NODE_ENV = nodeEnv;
+    window.close();
   };
 }

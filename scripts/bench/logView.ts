@@ -35,7 +35,15 @@ function deviceOutput(bytes: number): string {
 const fmt = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
 
 export async function run(): Promise<void> {
-  installWebModules();
+  const uninstall = installWebModules();
+  try {
+    measure();
+  } finally {
+    uninstall();
+  }
+}
+
+function measure(): void {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const React = require('react') as typeof import('react');
   const { flushSync } = require('react-dom') as { flushSync: (update: () => void) => void };
