@@ -25,9 +25,12 @@ export interface BleConfigLogProps {
   handleM2M?: (device: DeviceRecord, minutes: number, quiet?: boolean) => Promise<void>;
   loopM2M?: (device: DeviceRecord, interval?: number) => Promise<ReturnType<typeof setInterval>>;
   M2Mintervals?: Map<string, ReturnType<typeof setInterval>>;
-  storeM2MIntervalId?: (device: DeviceRecord, intervalId: ReturnType<typeof setInterval>) => void;
-  handleSuccessfulDevicePrepare?: (device: DeviceRecord) => void;
-  handleFailedDevicePrepare?: (device: DeviceRecord, error?: unknown) => void;
+  storeM2MIntervalId?: (
+    device: DeviceRecord,
+    intervalId: ReturnType<typeof setInterval>,
+  ) => unknown;
+  handleSuccessfulDevicePrepare?: (device: DeviceRecord) => unknown;
+  handleFailedDevicePrepare?: (device: DeviceRecord, error: unknown) => unknown;
 }
 
 interface BleConfigLogState {

@@ -68,7 +68,7 @@ export class BleConfigMenuPage extends Component<BleConfigMenuPageProps, BleConf
       if (this.isClosed) return;
       this.setState({ connecting: 0 });
       if (failed.length > 0) {
-        toast(couldNotConnectText(failed), CONNECT_FAILED_NOTICE_MS, undefined, {
+        toast(couldNotConnectText(failed), CONNECT_FAILED_NOTICE_MS, 'error', {
           backgroundColor: Colors.red,
         });
       }
