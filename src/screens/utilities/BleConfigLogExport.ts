@@ -103,11 +103,11 @@ export async function saveLogsToFile({ device, currentText }: LogExportSource): 
   await getDeviceInfo(device);
   await wait(SECOND_INFO_WAIT_MS);
 
-  const name = `${randomUuid()}.txt`;
   const text = BleConfigTCLV.redactSecrets(currentText());
-  logger.log('saveLogsToFile', name);
   let location: string;
   try {
+    const name = `${randomUuid()}.txt`;
+    logger.log('saveLogsToFile', name);
     const saved = await getTextFileSaver().save(name, text);
     // The user closed the folder picker: that is an answer, not a failure.
     if (!saved.saved) return;
