@@ -5,6 +5,7 @@ import { BleConfigDeviceLogData, DevicesBleManager, type DeviceRecord } from '..
 import { setLinkingForTests, type Linking } from '../../../platform/linking';
 import { setOsForTests } from '../../../platform/os';
 import { setTextFileSaverForTests, type SavedTextFile } from '../../../platform/textFile';
+import { setRandomUuidForTests } from '../../../platform/uuid';
 import { Base64 } from '../../../protocol/Base64';
 import { BleConfigTCLV } from '../../../protocol/BleConfigTCLV';
 import { BleConfigTCLVTypeId, TCLVRequestValueType } from '../../../protocol/BleConfigTCLVTypes';
@@ -29,6 +30,7 @@ afterEach(() => {
   setTextFileSaverForTests(null);
   setLinkingForTests(null);
   setOsForTests(null);
+  setRandomUuidForTests(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -261,19 +263,31 @@ describe('saveLogsToFile', () => {
     expect(opened).toHaveLength(0);
   });
 
-  it('a failed save shows the red notice and opens no e-mail', async () => {
+  it.each<[string, () => void, string]>([
+    [
+      'the save',
+      () => fakeSaver(() => Promise.reject(new Error('No space left on device'))),
+      'No space left on device',
+    ],
+    [
+      'the file name',
+      () => {
+        fakeSaver();
+        setRandomUuidForTests(() => {
+          throw new Error('No random source');
+        });
+      },
+      'No random source',
+    ],
+  ])('a failure of %s shows the red notice and opens no e-mail', async (_case, arrange, why) => {
     const device = offlineRecord(null);
     const logData = new BleConfigDeviceLogData(device);
-    fakeSaver(() => Promise.reject(new Error('No space left on device')));
+    arrange();
     const { opened } = fakeLinking(true);
     const show = jest.spyOn(Toast, 'show');
     await exportOf(device, logData);
     await advance(13000);
-    expect(notices(show)[1]).toEqual([
-      'Error while saving file: No space left on device',
-      3000,
-      '#fc3d39',
-    ]);
+    expect(notices(show)[1]).toEqual([`Error while saving file: ${why}`, 3000, '#fc3d39']);
     expect(opened).toHaveLength(0);
   });
 
