@@ -37,4 +37,3 @@ export {
 export type { MexoServers, ServerEntry } from './ServerDirectoryProvider';
 export { appConfig } from './config';
 export type { AppConfig, ServerSetting } from './config';
-export { placeholderScene } from './placeholderScene';

@@ -10,12 +10,25 @@ import {
   type BleConfigWifiProps,
   type BleDeviceLoginSceneProps,
 } from '../screens/config';
-import { BleStability, type BleStabilityProps } from '../screens/utilities';
-import { placeholderScene } from './placeholderScene';
+import {
+  BleStability,
+  type BleStabilityProps,
+  BleConfigBacklight,
+  BleConfigDev,
+  BleConfigDevice,
+  BleConfigLog,
+  BleConfigSettings,
+  BleConfigSound,
+  type BleConfigBacklightProps,
+  type BleConfigDevProps,
+  type BleConfigDeviceProps,
+  type BleConfigLogProps,
+  type BleConfigSettingsProps,
+  type BleConfigSoundProps,
+} from '../screens/utilities';
 import type { BleConfigScene } from './scenes';
 
-// The screen of every scene. Screens that are not built yet show a placeholder; each screen's
-// own change replaces its line here.
+// The screen of every scene.
 //
 // Built on first use rather than at load: screens import the shell's index, which leads back
 // here, so their bindings are only read once every module has loaded.
@@ -29,12 +42,12 @@ export function getSceneScreens(): SceneScreens {
   if (screens) return screens;
   screens = {
     BLE_CONFIG: (props: BleConfigProps) => <BleConfig {...props} />,
-    BLE_CONFIG_DEVICE: placeholderScene('Nivra Device'),
-    BLE_CONFIG_SETTINGS: placeholderScene('Nivra Devices Settings'),
-    BLE_CONFIG_BACKLIGHT: placeholderScene('Nivra Device Brightness'),
-    BLE_CONFIG_SOUND: placeholderScene('Nivra Device Sound Test'),
-    BLE_CONFIG_DEV: placeholderScene('Nivra Device Dev'),
-    BLE_CONFIG_LOG: placeholderScene('Nivra Device Log'),
+    BLE_CONFIG_DEVICE: (props: BleConfigDeviceProps) => <BleConfigDevice {...props} />,
+    BLE_CONFIG_SETTINGS: (props: BleConfigSettingsProps) => <BleConfigSettings {...props} />,
+    BLE_CONFIG_BACKLIGHT: (props: BleConfigBacklightProps) => <BleConfigBacklight {...props} />,
+    BLE_CONFIG_SOUND: (props: BleConfigSoundProps) => <BleConfigSound {...props} />,
+    BLE_CONFIG_DEV: (props: BleConfigDevProps) => <BleConfigDev {...props} />,
+    BLE_CONFIG_LOG: (props: BleConfigLogProps) => <BleConfigLog {...props} />,
     BLE_CONFIG_WIFI: (props: BleConfigWifiProps) => <BleConfigWifi {...props} />,
     BLE_CONFIG_WIFI_NETWORK: (props: BleConfigWifiNetworkProps) => (
       <BleConfigWifiNetwork {...props} />

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import type { BleCharacteristic, BleError } from '../platform/ble';
 import { Base64 } from '../protocol/Base64';
@@ -143,11 +143,22 @@ const MOCK_LOG =
   'tclv_response 8B000000\r\n' +
   'I (51890) wifi: scan done\r\n';
 
+/**
+ * One change of a log text: `piece` now stands at `start`. Appending gives `start` the length
+ * the text had; a clear starts again at 0. Lets a view follow a long log at the cost of what
+ * arrived, without reading the whole text at every notification.
+ */
+export interface DeviceLogAppend {
+  start: number;
+  piece: string;
+}
+
 /** One device's log: every notification of its serial service joined into one growing text. */
 export class BleConfigDeviceLogData {
   readonly device: DeviceRecord;
   private deviceLog = '';
   private readonly deviceLog$ = new BehaviorSubject<string>('');
+  private readonly appends$ = new Subject<DeviceLogAppend>();
   private readonly decoder = new Utf8StreamDecoder();
 
   constructor(device: DeviceRecord) {
@@ -159,6 +170,16 @@ export class BleConfigDeviceLogData {
   /** The whole text since creation or the last clear; a new subscriber gets it at once. */
   getSubscription(): Observable<string> {
     return this.deviceLog$.asObservable();
+  }
+
+  /** The changes, each before the whole text that results is published. */
+  getAppendSubscription(): Observable<DeviceLogAppend> {
+    return this.appends$.asObservable();
+  }
+
+  /** The whole text now. */
+  get text(): string {
+    return this.deviceLog;
   }
 
   monitorDevice(device: DeviceRecord): void {
@@ -212,12 +233,16 @@ export class BleConfigDeviceLogData {
 
   /** Appends one notification exactly as received and publishes the whole text. */
   broadcast(base64Value: string): void {
-    this.deviceLog += this.decoder.decode(Base64.decode(base64Value));
+    const piece = this.decoder.decode(Base64.decode(base64Value));
+    const start = this.deviceLog.length;
+    this.deviceLog += piece;
+    this.appends$.next({ start, piece });
     this.deviceLog$.next(this.deviceLog);
   }
 
   clearLog(): void {
     this.deviceLog = '';
+    this.appends$.next({ start: 0, piece: '' });
     this.deviceLog$.next(this.deviceLog);
   }
 
@@ -232,11 +257,13 @@ export class BleConfigDeviceLogData {
     const log = this.deviceLog;
     const rest = log.slice(Math.max(log.lastIndexOf('\n'), log.lastIndexOf('\r')) + 1);
     this.deviceLog = rest !== '' && !wasTaken(rest) ? rest : '';
+    this.appends$.next({ start: 0, piece: this.deviceLog });
     this.deviceLog$.next(this.deviceLog);
   }
 
   /** Publishes a fixed sample with a Wi-Fi scan answer; the log text itself is not changed. */
   mockBroadcast(): void {
+    this.appends$.next({ start: 0, piece: MOCK_LOG });
     this.deviceLog$.next(MOCK_LOG);
   }
 }

@@ -30,3 +30,4 @@ export type {
   EmptyManufacturerData,
 } from './BleDevicesData';
 export { BleConfigDeviceLogData } from './BleConfigDeviceLogData';
+export type { DeviceLogAppend } from './BleConfigDeviceLogData';

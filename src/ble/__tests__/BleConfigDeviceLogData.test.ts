@@ -104,6 +104,38 @@ describe('the log text', () => {
     expect(fresh).toEqual(['']);
   });
 
+  it('publishes each change with its position before the text, so replaying them gives the text', async () => {
+    const { log } = await watched();
+    const events: string[] = [];
+    let replayed = '';
+    log.getAppendSubscription().subscribe(({ start, piece }) => {
+      events.push(`${start}:${piece}`);
+      replayed = replayed.slice(0, start) + piece;
+    });
+    log.getSubscription().subscribe((text) => {
+      events.push(`text:${text}`);
+      expect(replayed).toBe(text);
+    });
+    central.notify('D1', 'I (12) boot\r\n');
+    central.notify('D1', 'pss: st');
+    log.clearLogKeepingUnfinishedLine();
+    central.notify('D1', 'atus 3\r\n');
+    log.clearLog();
+    expect(events.slice(1)).toEqual([
+      '0:I (12) boot\r\n',
+      'text:I (12) boot\r\n',
+      '13:pss: st',
+      'text:I (12) boot\r\npss: st',
+      '0:pss: st',
+      'text:pss: st',
+      '7:atus 3\r\n',
+      'text:pss: status 3\r\n',
+      '0:',
+      'text:',
+    ]);
+    expect(log.text).toBe('');
+  });
+
   it('mockBroadcast publishes a complete Wi-Fi scan answer and leaves the text alone', async () => {
     const { log, texts } = await watched();
     central.notify('D1', 'before ');

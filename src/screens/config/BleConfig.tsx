@@ -15,6 +15,8 @@ import { BleConfigDevicesView, LOCATION_PERMISSION_TEXT } from './BleConfigDevic
 export interface BleConfigProps {
   handleShowBleConfigWifi: (devices: DeviceRecord[]) => void;
   handleShowBleConfigSettings: (devices: DeviceRecord[]) => void;
+  /** Opens one device's settings menu; a long press on its row calls it. */
+  handleShowBleConfigDevice?: (device: DeviceRecord) => void;
 }
 
 export interface BleConfigState {
@@ -366,6 +368,7 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
           error={error}
           startScan={() => this.handleStartScan()}
           onShowBleConfigDevice={this.handleShowBleConfigDevice}
+          onLongPressDevice={this.props.handleShowBleConfigDevice}
         />
         {this.renderFooter()}
       </Modal>

@@ -7,6 +7,8 @@ import { Colors, Fonts } from '../../ui';
 export interface BleConfigDeviceRowProps {
   device: DeviceRecord;
   onShowBleConfigDevice: (device: DeviceRecord) => void;
+  /** A long press opens the device's own settings menu (log, brightness, sound). */
+  onLongPressDevice?: (device: DeviceRecord) => void;
 }
 
 // The advertised uuid is 32 hex digits; installers read it off the device label as 8-4-4-4-12.
@@ -35,7 +37,11 @@ export function deviceNameOf({ bleDevice }: DeviceRecord): string {
 }
 
 /** One device: name, uuid, and at the right a sighting spinner, the Wi-Fi mark and a chevron. */
-export function BleConfigDeviceRow({ device, onShowBleConfigDevice }: BleConfigDeviceRowProps) {
+export function BleConfigDeviceRow({
+  device,
+  onShowBleConfigDevice,
+  onLongPressDevice,
+}: BleConfigDeviceRowProps) {
   const name = deviceNameOf(device);
   const subtitle = subtitleOf(device);
   const { meta } = device;
@@ -48,6 +54,7 @@ export function BleConfigDeviceRow({ device, onShowBleConfigDevice }: BleConfigD
       accessibilityRole="button"
       testID="device-row"
       onPress={() => onShowBleConfigDevice(device)}
+      onLongPress={onLongPressDevice ? () => onLongPressDevice(device) : undefined}
       style={styles.row}
     >
       <View style={styles.texts}>

@@ -23,6 +23,7 @@ export interface BleConfigDevicesListProps {
   isRefreshing: boolean;
   onRefresh: () => void;
   onShowBleConfigDevice: (device: DeviceRecord) => void;
+  onLongPressDevice?: (device: DeviceRecord) => void;
   /** Room kept free under the last row for a card drawn over the list. */
   bottomInset?: number;
 }
@@ -39,6 +40,7 @@ export function BleConfigDevicesList({
   isRefreshing,
   onRefresh,
   onShowBleConfigDevice,
+  onLongPressDevice,
   bottomInset = 0,
 }: BleConfigDevicesListProps) {
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -85,7 +87,11 @@ export function BleConfigDevicesList({
         section.data.length === 0 ? <Text style={styles.empty}>No devices available</Text> : null
       }
       renderItem={({ item }) => (
-        <BleConfigDeviceRow device={item} onShowBleConfigDevice={onShowBleConfigDevice} />
+        <BleConfigDeviceRow
+          device={item}
+          onShowBleConfigDevice={onShowBleConfigDevice}
+          onLongPressDevice={onLongPressDevice}
+        />
       )}
       ListFooterComponent={
         <TouchableOpacity accessibilityRole="button" onPress={handleReload} style={styles.reload}>

@@ -25,6 +25,7 @@ export interface BleConfigDevicesViewProps {
   error?: Error | null;
   startScan: () => void;
   onShowBleConfigDevice: (device: DeviceRecord) => void;
+  onLongPressDevice?: (device: DeviceRecord) => void;
 }
 
 // A short list leaves room for the wake-up hint; a long one needs the space.
@@ -104,6 +105,7 @@ export function BleConfigDevicesView({
   error,
   startScan,
   onShowBleConfigDevice,
+  onLongPressDevice,
 }: BleConfigDevicesViewProps) {
   // True until the first scan window ends; "Try again" sets it again.
   const [isLoading, setIsLoading] = useState(true);
@@ -172,6 +174,7 @@ export function BleConfigDevicesView({
         isRefreshing={isRefreshing}
         onRefresh={onRefresh}
         onShowBleConfigDevice={onShowBleConfigDevice}
+        onLongPressDevice={onLongPressDevice}
         bottomInset={
           showReminder ? Math.max(REMINDER_HEIGHT, reminderHeight + 2 * REMINDER_MARGIN) : 0
         }

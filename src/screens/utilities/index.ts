@@ -1,3 +1,29 @@
+export { BleConfigSettings, selectedCountText } from './BleConfigSettings';
+export type { BleConfigSettingsProps } from './BleConfigSettings';
+export { BleConfigDevice } from './BleConfigDevice';
+export type { BleConfigDeviceProps } from './BleConfigDevice';
+export { BleConfigSettingsList } from './BleConfigSettingsList';
+export type { BleConfigSettingsListProps, SettingEntry } from './BleConfigSettingsList';
+export { BleConfigMenuConnections } from './BleConfigMenuConnections';
+export type { MenuConnectResult } from './BleConfigMenuConnections';
+export { BleConfigBacklight } from './BleConfigBacklight';
+export type { BleConfigBacklightProps } from './BleConfigBacklight';
+export { BleConfigSound } from './BleConfigSound';
+export type { BleConfigSoundProps } from './BleConfigSound';
+export { BleConfigLog } from './BleConfigLog';
+export type { BleConfigLogProps } from './BleConfigLog';
+export { DeviceLogView } from './DeviceLogView';
+export type { DeviceLogViewProps } from './DeviceLogView';
+export { LogLines } from './LogLines';
+export {
+  DEVICE_INFO_LINES,
+  encodeQueryValue,
+  getDeviceInfo,
+  logEmailUrl,
+  saveLogsToFile,
+} from './BleConfigLogExport';
+export { BleConfigDev } from './BleConfigDev';
+export type { BleConfigDevProps } from './BleConfigDev';
 export { BleStability, createRetryTally, errorText } from './BleStability';
 export type {
   BleStabilityDeviceMeta,

@@ -88,6 +88,22 @@ describe('BleConfigDeviceRow', () => {
     fireEvent.press(screen.getByText('Nivra Lobby'));
     expect(onShow.mock.calls).toEqual([[device], [device]]);
   });
+
+  it('a long press opens the device menu, not the connection settings', () => {
+    const onShow = jest.fn();
+    const onLongPress = jest.fn();
+    const device = record('Nivra Lobby');
+    render(
+      <BleConfigDeviceRow
+        device={device}
+        onShowBleConfigDevice={onShow}
+        onLongPressDevice={onLongPress}
+      />,
+    );
+    fireEvent(screen.getByTestId('device-row'), 'longPress');
+    expect(onLongPress).toHaveBeenCalledWith(device);
+    expect(onShow).not.toHaveBeenCalled();
+  });
 });
 
 describe('BleConfigDeviceRow as a screen reader gets it', () => {

@@ -1,0 +1,6 @@
+export interface Linking {
+  /** Whether some app on this device can open the URL (a mail app for "mailto:"). */
+  canOpenURL(url: string): Promise<boolean>;
+  /** Opens the URL in that app; fails when none takes it. */
+  openURL(url: string): Promise<void>;
+}

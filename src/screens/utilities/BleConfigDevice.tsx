@@ -1,0 +1,93 @@
+import { FontAwesome, Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { DeviceRecord } from '../../ble';
+import { Colors, Fonts } from '../../ui';
+import { BleConfigMenuPage, type MenuRoad } from './BleConfigMenuPage';
+import type { SettingEntry } from './BleConfigSettingsList';
+
+export interface BleConfigDeviceProps {
+  device: DeviceRecord;
+  handleCloseModal?: () => void;
+  handleShowBleConfigWifi: (devices: DeviceRecord[]) => void;
+  handleShowBleConfigBacklight: (devices: DeviceRecord[]) => void;
+  handleShowBleConfigSound: (devices: DeviceRecord[]) => void;
+  handleShowBleConfigLog: (device: DeviceRecord) => void;
+  handleShowBleConfigDev: (devices: DeviceRecord[]) => void;
+}
+
+const ICON_SIZE = 22;
+
+/** The menu of one device (a long press on its row in the list). */
+export function BleConfigDevice({
+  device,
+  handleCloseModal,
+  handleShowBleConfigWifi,
+  handleShowBleConfigBacklight,
+  handleShowBleConfigSound,
+  handleShowBleConfigLog,
+  handleShowBleConfigDev,
+}: BleConfigDeviceProps) {
+  const one = [device];
+  const buildSettings = (road: MenuRoad): SettingEntry[] => [
+    {
+      title: 'Wi-Fi',
+      icon: <MaterialIcons name="wifi" size={ICON_SIZE} color={Colors.blue} />,
+      onPress: () => road(one, handleShowBleConfigWifi),
+      hasSeparator: true,
+    },
+    {
+      title: 'Brightness',
+      icon: <Ionicons name="sunny-outline" size={ICON_SIZE} color={Colors.blue} />,
+      onPress: () => road(one, handleShowBleConfigBacklight),
+    },
+    {
+      title: 'Sound',
+      icon: <Ionicons name="volume-high-outline" size={ICON_SIZE} color={Colors.blue} />,
+      onPress: () => road(one, handleShowBleConfigSound),
+      hasSeparator: true,
+    },
+    {
+      title: 'Log',
+      icon: <Ionicons name="clipboard-outline" size={ICON_SIZE} color={Colors.blue} />,
+      // The log screen works on one device: it gets the record itself.
+      onPress: () => road(one, ([connected]) => handleShowBleConfigLog(connected)),
+    },
+    {
+      title: 'Developer',
+      icon: <FontAwesome name="sliders" size={ICON_SIZE} color={Colors.blue} />,
+      onPress: () => road(one, handleShowBleConfigDev),
+    },
+  ];
+  const title = (
+    <View style={styles.title}>
+      <Text style={styles.name} numberOfLines={1}>
+        {device.bleDevice?.localName ?? ''}
+      </Text>
+      <Text style={styles.id} numberOfLines={1}>
+        {device.bleDevice?.id ?? ''}
+      </Text>
+    </View>
+  );
+  return (
+    <BleConfigMenuPage
+      title={title}
+      buildSettings={buildSettings}
+      handleCloseModal={handleCloseModal}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    alignItems: 'center',
+  },
+  name: {
+    fontSize: 22,
+    color: Colors.dark,
+  },
+  id: {
+    fontSize: Fonts.tiny,
+    color: Colors.dark,
+  },
+});

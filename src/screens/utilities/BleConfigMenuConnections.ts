@@ -1,0 +1,98 @@
+import { BleDevicesData, type DeviceRecord } from '../../ble';
+import { logger } from '../../protocol/logger';
+
+export interface MenuConnectResult {
+  /** The devices that are linked now, in the order given, each marked connected. */
+  connected: DeviceRecord[];
+  /** The devices that could not be connected, in the order given. */
+  failed: DeviceRecord[];
+}
+
+const idOf = (device: DeviceRecord): string | undefined => device.bleDevice?.id;
+
+function registryEntry(device: DeviceRecord): DeviceRecord | undefined {
+  const id = idOf(device);
+  return id === undefined ? undefined : BleDevicesData.devices.find((d) => idOf(d) === id);
+}
+
+function markedConnected(device: DeviceRecord): DeviceRecord {
+  const listed = registryEntry(device);
+  if (listed?.meta.isBleConnected) return listed;
+  return { ...device, meta: { ...device.meta, isBleConnected: true } };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The links a settings menu opens for its screens. The device list hands the menus records that
+ * nothing connected, and every screen behind them writes to or listens on linked devices only,
+ * so each entry first connects what is not linked yet. The menu owns those links: on leaving it
+ * drops the ones still up and has the device list scan again.
+ */
+export class BleConfigMenuConnections {
+  private readonly opened = new Map<string, DeviceRecord>();
+  private didConnect = false;
+  private isClosed = false;
+
+  /** The devices that `connect` would have to link first. */
+  static needingConnect(devices: readonly DeviceRecord[]): DeviceRecord[] {
+    return devices.filter(
+      (device) => !device.meta.isBleConnected && !registryEntry(device)?.meta.isBleConnected,
+    );
+  }
+
+  /** The records as linked devices are handed on: marked connected. */
+  static asConnected(devices: readonly DeviceRecord[]): DeviceRecord[] {
+    return devices.map(markedConnected);
+  }
+
+  /** Links every device of the list that is not linked yet, all at once. */
+  async connect(devices: readonly DeviceRecord[]): Promise<MenuConnectResult> {
+    const pending = new Set(BleConfigMenuConnections.needingConnect(devices));
+    const outcomes = await Promise.all(
+      devices.map(async (device): Promise<DeviceRecord | null> => {
+        if (!pending.has(device)) return markedConnected(device);
+        this.didConnect = true;
+        try {
+          await BleDevicesData.handleConnectToDevice(device, true);
+        } catch (error) {
+          // Linked by an earlier connect that outlived its time-out: it is ours to use.
+          if (!messageOf(error).includes('already connected')) {
+            logger.log('BleConfigMenuConnections connect Error: ', messageOf(error));
+            return null;
+          }
+        }
+        const connected = markedConnected(device);
+        const id = idOf(device);
+        if (id !== undefined) this.opened.set(id, connected);
+        // The user left while this link came up: it is not wanted any more.
+        if (this.isClosed) this.disconnect(connected);
+        return connected;
+      }),
+    );
+    return {
+      connected: outcomes.filter((device): device is DeviceRecord => device !== null),
+      failed: devices.filter((_, index) => outcomes[index] === null),
+    };
+  }
+
+  /** The menu is gone: drop the links it opened that are still up, and scan again. */
+  release(): void {
+    this.isClosed = true;
+    this.opened.forEach((device) => this.disconnect(device));
+    if (this.didConnect) BleDevicesData.broadcastShouldScan();
+  }
+
+  private disconnect(device: DeviceRecord): void {
+    const id = idOf(device);
+    if (id !== undefined) this.opened.delete(id);
+    const listed = registryEntry(device);
+    // The connection settings may have dropped it already when they closed.
+    if (listed && !listed.meta.isBleConnected) return;
+    BleDevicesData.handleConnectToDevice(listed ?? device, false).catch((error: unknown) =>
+      logger.log('BleConfigMenuConnections disconnect Error: ', messageOf(error)),
+    );
+  }
+}

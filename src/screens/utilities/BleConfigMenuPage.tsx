@@ -1,0 +1,118 @@
+import { Component, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { DeviceRecord } from '../../ble';
+import { Colors, Fonts, Modal, Navbar, toast } from '../../ui';
+import { BleConfigMenuConnections } from './BleConfigMenuConnections';
+import { BleConfigSettingsList, type SettingEntry } from './BleConfigSettingsList';
+
+/** Connects what `devices` needs, then hands the linked records to `show`. */
+export type MenuRoad = (
+  devices: readonly DeviceRecord[],
+  show: (connected: DeviceRecord[]) => void,
+) => void;
+
+export interface BleConfigMenuPageProps {
+  /** The title bar's title: a text descriptor or a ready element. */
+  title: { title: string } | ReactNode;
+  /** A line above the list ("3 devices selected"). */
+  header?: ReactNode;
+  /** The entries, built once from the road the page offers. */
+  buildSettings: (road: MenuRoad) => SettingEntry[];
+  handleCloseModal?: () => void;
+}
+
+interface BleConfigMenuPageState {
+  connecting: number;
+}
+
+export const CONNECT_FAILED_NOTICE_MS = 5000;
+
+export function connectingText(count: number): string {
+  return `Connecting to ${count} Nivra ${count === 1 ? 'device' : 'devices'}`;
+}
+
+export function couldNotConnectText(devices: readonly DeviceRecord[]): string {
+  return 'Could not connect: ' + devices.map((d) => d.bleDevice?.localName ?? '').join(', ');
+}
+
+/** The frame both settings menus share: the list, and the connect-first road of its entries. */
+export class BleConfigMenuPage extends Component<BleConfigMenuPageProps, BleConfigMenuPageState> {
+  state: BleConfigMenuPageState = { connecting: 0 };
+  private readonly connections = new BleConfigMenuConnections();
+  private isBusy = false;
+  private isClosed = false;
+  private readonly settings: SettingEntry[];
+
+  constructor(props: BleConfigMenuPageProps) {
+    super(props);
+    this.settings = props.buildSettings(this.road);
+  }
+
+  componentWillUnmount() {
+    this.isClosed = true;
+    this.connections.release();
+  }
+
+  road: MenuRoad = (devices, show) => {
+    if (this.isBusy) return;
+    const count = BleConfigMenuConnections.needingConnect(devices).length;
+    if (count === 0) {
+      show(BleConfigMenuConnections.asConnected(devices));
+      return;
+    }
+    this.isBusy = true;
+    this.setState({ connecting: count });
+    void this.connections.connect(devices).then(({ connected, failed }) => {
+      this.isBusy = false;
+      if (this.isClosed) return;
+      this.setState({ connecting: 0 });
+      if (failed.length > 0) {
+        toast(couldNotConnectText(failed), CONNECT_FAILED_NOTICE_MS, 'error', {
+          backgroundColor: Colors.red,
+        });
+      }
+      if (connected.length > 0) show(connected);
+    });
+  };
+
+  render() {
+    const { title, header, handleCloseModal } = this.props;
+    const { connecting } = this.state;
+    return (
+      <Modal navbar={<Navbar title={title} handleClose={handleCloseModal} />} style={styles.page}>
+        {header}
+        {connecting > 0 ? (
+          <View style={styles.connecting} testID="menu-connecting">
+            <ActivityIndicator size="small" color={Colors.darkGray} />
+            <Text style={styles.connectingText}>{connectingText(connecting)}</Text>
+          </View>
+        ) : null}
+        <View style={styles.list}>
+          <BleConfigSettingsList settings={this.settings} disabled={connecting > 0} />
+        </View>
+      </Modal>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: {
+    backgroundColor: Colors.iosGray,
+  },
+  connecting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 12,
+  },
+  connectingText: {
+    marginLeft: 8,
+    fontSize: Fonts.smallish,
+    color: Colors.darkGray,
+  },
+  list: {
+    flex: 1,
+    paddingTop: 40,
+  },
+});
