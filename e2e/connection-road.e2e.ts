@@ -63,11 +63,11 @@ test('configures "Nivra Meeting Room 2" onto Nivra-Office and its server', async
       .poll(
         () =>
           page.evaluate(() => {
-            const header = [...document.querySelectorAll('div')].find(
+            const header = [...document.querySelectorAll('*')].find(
               (el) => el.childElementCount === 0 && el.textContent === 'Online devices',
             );
             const row = [...document.querySelectorAll('[data-testid="device-row"]')].find((el) =>
-              el.getAttribute('aria-label')?.includes('Nivra Meeting Room 2'),
+              el.textContent?.startsWith('Nivra Meeting Room 2'),
             );
             return (
               !!header &&
