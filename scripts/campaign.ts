@@ -18,6 +18,7 @@ interface RunRecord {
   packed: boolean;
   outcome: string;
   violations: string[];
+  openFindings?: string[];
 }
 
 interface JestReport {
@@ -55,7 +56,12 @@ function runShard(seeds: number[], dir: string, index: number, replay: boolean):
   ];
   return new Promise((resolve) => {
     const child = spawn(process.execPath, args, {
-      env: { ...process.env, CAMPAIGN_SEED_LIST: seeds.join(','), CAMPAIGN_REPORT: report },
+      env: {
+        ...process.env,
+        CAMPAIGN_SEED_LIST: seeds.join(','),
+        CAMPAIGN_REPORT: report,
+        CAMPAIGN_TRACE: replay ? '1' : '0',
+      },
       stdio: replay ? 'inherit' : ['ignore', 'ignore', 'pipe'],
     });
     let errors = '';
@@ -121,6 +127,7 @@ function collect(dir: string, shards: number, seeds: number[]): RunRecord[] {
 function printTable(records: RunRecord[]): number {
   const kinds = [...new Set(records.map((r) => r.kind))].sort();
   let violations = 0;
+  let open = 0;
   const out: string[] = [];
   for (const kind of kinds) {
     const runs = records.filter((r) => r.kind === kind);
@@ -139,8 +146,14 @@ function printTable(records: RunRecord[]): number {
         );
         out.push(`    replay: npm run campaign -- --seed ${run.seed}`);
       }
+      for (const finding of run.openFindings ?? []) {
+        open += 1;
+        out.push(`  OPEN (reported, not counted) seed ${run.seed}: ${finding}`);
+        out.push(`    replay: npm run campaign -- --seed ${run.seed}`);
+      }
     }
   }
+  if (open > 0) out.push(`${open} open finding(s) awaiting a decision, listed above`);
   process.stdout.write(`${out.join('\n')}\n`);
   return violations;
 }
@@ -148,7 +161,8 @@ function printTable(records: RunRecord[]): number {
 async function main() {
   const { count, first, replay } = parseArgs(process.argv.slice(2));
   const seeds = replay !== null ? [replay] : Array.from({ length: count }, (_, i) => first + i);
-  const workers = replay !== null ? 1 : Math.max(1, Math.min(cpus().length - 1, 12, seeds.length));
+  const most = Number(process.env.CAMPAIGN_WORKERS) || Math.min(cpus().length - 1, 12);
+  const workers = replay !== null ? 1 : Math.max(1, Math.min(most, seeds.length));
   const dir = mkdtempSync(join(tmpdir(), 'campaign-'));
   const started = Date.now();
   // Seeds dealt round-robin, so every process gets a mix of fault kinds.

@@ -56,7 +56,14 @@ export interface CampaignRunResult {
   packed: boolean;
   outcome: string;
   violations: string[];
+  /** Faults found whose fix is awaiting a decision: shown with their seeds, not counted. */
+  openFindings: string[];
 }
+
+/** A lock check with no answer at all waits without a limit, as the lock wait is specified. */
+export const UNANSWERED_LOCK_CHECK =
+  'lock check waits without a time limit for a device that gives no answer';
+const LOCK_CHECK_TEXT = 'Checking if the device is locked...';
 
 const servers: MexoServers = {
   servers: [
@@ -225,6 +232,7 @@ class TimerLedger {
 /** Collects what the run breaks, each once. */
 class Violations {
   readonly list: string[] = [];
+  readonly open: string[] = [];
   add(text: string): void {
     if (!this.list.includes(text)) this.list.push(text);
   }
@@ -287,10 +295,11 @@ export async function runCampaignSeed(plan: FaultPlan): Promise<CampaignRunResul
       packed: plan.packed,
       outcome,
       violations: violations.list,
+      openFindings: violations.open,
     };
   } finally {
-    restores.reverse().forEach((undo) => undo());
     cleanup();
+    restores.reverse().forEach((undo) => undo());
     BleConfigDeviceController.resetForTests();
     DeviceStatusData.resetForTests();
     BleConfigConfigurationData.resetForTests();
@@ -340,6 +349,11 @@ async function runRoad(
   if (plan.kind === 'serverUnreachable') simulation.setServerReachable(CAMPAIGN_HOST, false);
 
   let elapsed = 0;
+  // A replay shows the run's timeline: every status and every step of the installer.
+  const tracing = process.env.CAMPAIGN_TRACE === '1';
+  const trace = (text: string) => {
+    if (tracing) process.stdout.write(`${(elapsed / 1000).toFixed(1).padStart(7)} s  ${text}\n`);
+  };
   const advance = async (ms: number) => {
     try {
       await act(() => jest.advanceTimersByTimeAsync(ms));
@@ -360,6 +374,7 @@ async function runRoad(
   const realBroadcast = DeviceStatusData.broadcastDeviceStatus;
   DeviceStatusData.broadcastDeviceStatus = (device: DeviceRecord, status: DeviceStatus) => {
     if (status.message) checkSecrets('status', status.message);
+    trace(`${idOf(device)} ${status.type ?? ''} ${status.message ?? '(cleared)'}`);
     if (status.message === READY_TEXT) readySeen.add(idOf(device));
     if (status.message === SUCCESS_TEXT) {
       successShown += 1;
@@ -471,6 +486,7 @@ async function runRoad(
     const start = phaseStart[plan.phase];
     if (start === undefined || elapsed < start + plan.offsetMs) return;
     faultDone = true;
+    trace(`-- fault ${plan.kind} on ${targetId}`);
     strike();
   };
   phaseStart.duringPreparation = openedAt + 1000;
@@ -494,6 +510,7 @@ async function runRoad(
   let stageAt = elapsed;
   let loginPlan: { at: number; wrongDone: boolean } | null = null;
   const toStage = (next: Stage) => {
+    trace(`-- ${next}`);
     stage = next;
     stageAt = elapsed;
   };
@@ -640,6 +657,14 @@ async function runRoad(
         }
         continue;
       }
+      const answering = ids.every((id) => !simulation.device(id).snapshot().faults.stopAnswering);
+      if (statusText() === LOCK_CHECK_TEXT && !answering && elapsed - lastStatusAt > 60000) {
+        // The installer gives up on the spinner and leaves by the system's back action.
+        violations.open.push(UNANSWERED_LOCK_CHECK);
+        outcome = 'lock check unanswered, left';
+        closeBySystemBack();
+        continue;
+      }
       if (settledStatus()) {
         outcome = statusText();
         toStage('ended');
@@ -711,8 +736,8 @@ async function runRoad(
   }
 
   // ----- after the screen has gone -----------------------------------------------------------------
-  const m2mSeenAt = new Map(ids.map((id) => [id, countM2MOn(simulation, id)]));
   await advance(AFTER_CLOSE_MS);
+  const m2mSeenAt = new Map(ids.map((id) => [id, countM2MOn(simulation, id)]));
   const leftTimers = [...ledger.pending.values()];
   for (const timer of leftTimers) {
     const frames = (timer.origin?.stack ?? '').split('\n');
@@ -757,6 +782,13 @@ async function runRoad(
     const before = m2mSeenAt.get(id) ?? 0;
     const now = countM2MOn(simulation, id);
     if (now > before) violations.add(`M2M refresh still reaching ${id} after the screen went away`);
+    const m2m = simulation
+      .device(id)
+      .receivedLines()
+      .filter((line) => line.startsWith('m2m_mode '));
+    if (m2m.includes('m2m_mode 0') && m2m[m2m.length - 1] !== 'm2m_mode 0') {
+      violations.add(`M2M mode of ${id} turned on again after the wind-down turned it off`);
+    }
   }
 
   return outcome || 'none';

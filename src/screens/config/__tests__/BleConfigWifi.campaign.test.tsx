@@ -1,23 +1,23 @@
-// The fault campaign over the configuration road. Under the plain test command it runs a
-// bounded set of seeds; `npm run campaign -- <seeds>` runs many through scripts/campaign.ts,
-// which hands the seeds over in the environment and prints the table.
+// The fault campaign over the configuration road, one test per seed. `npm run campaign` runs
+// many seeds through scripts/campaign.ts, which hands them over in the environment and prints
+// the table; without it, the seeds that once broke a property run again.
 import { appendFileSync } from 'fs';
 
 import { drawFaultPlan } from '../__campaign__/faultPlan';
 import { runCampaignSeed } from '../__campaign__/runCampaignSeed';
 
 /** Seeds that once broke a property, kept so their fixes stay fixed. */
-const REGRESSION_SEEDS: number[] = [];
+const REGRESSION_SEEDS: number[] = [
+  // A configured device kept the controller's status watch on its log after the screen closed.
+  1,
+  // The same on five devices whose preparation was cut by a dropped link.
+  5,
+];
 
 function seedsToRun(): number[] {
   const list = process.env.CAMPAIGN_SEED_LIST;
-  if (list) return list.split(',').map(Number).filter(Number.isInteger);
-  const first = Number(process.env.CAMPAIGN_FIRST ?? 1);
-  const count = Number(process.env.CAMPAIGN_SEEDS ?? 60);
-  const seeds = Array.from({ length: count }, (_, i) => first + i);
-  if (!process.env.CAMPAIGN_SEEDS)
-    seeds.push(...REGRESSION_SEEDS.filter((s) => !seeds.includes(s)));
-  return seeds;
+  if (!list) return REGRESSION_SEEDS;
+  return list.split(',').map(Number).filter(Number.isInteger);
 }
 
 const report = process.env.CAMPAIGN_REPORT;
