@@ -321,7 +321,10 @@ async function runRoad(
   const targetId = ids[plan.target];
   const checkSecrets = (where: string, text: string) => {
     for (const value of secrets) {
-      if (text.includes(value)) violations.add(`secret in ${where}: ${text.slice(0, 120)}`);
+      // The excerpt names where the secret stood without repeating it.
+      if (text.includes(value)) {
+        violations.add(`secret in ${where}: ${text.split(value).join('<secret>').slice(0, 120)}`);
+      }
     }
   };
 
