@@ -237,6 +237,12 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     this.update({ isSetting: false });
     this.setToDisconnected();
     this.cleanupDeviceControl();
+    // The controller keeps a device's watch after a wait succeeded, listening on the device's
+    // log; nothing reads it once the screen has gone.
+    devices.forEach((device) => {
+      BleConfigDeviceController.unsubscribeFromConnectionStatus(device);
+      BleConfigDeviceController.unsubscribeFromLockedStatus(device);
+    });
     this.isClosed = true;
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
