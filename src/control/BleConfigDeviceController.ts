@@ -21,6 +21,8 @@ export const POLL_INTERVAL_MS = 500;
 /** Lock state of an entry that has not been read since the entry was made or last succeeded. */
 export const UNREAD_LOCKED_STATUS = 123;
 export const DEFAULT_M2M_INTERVAL_MS = 20000;
+/** A lock check that has had no answer at all for this long gives up; a locked device waits on. */
+export const LOCK_ANSWER_LIMIT_MS = 25000;
 
 export interface ConnectionStatusEntry {
   device: DeviceRecord;
@@ -405,7 +407,9 @@ export class BleConfigDeviceController {
   /**
    * Waits, polling every 500 ms, until the device reports itself unlocked. While it is locked the
    * lock callback is called with true at every tick (show the login), and with false when the
-   * wait ends. The wait also ends, failing, when the user leaves the device or its link is gone.
+   * wait ends. The wait also ends, failing, when the user leaves the device or its link is gone,
+   * or when the device has not answered a single lock read for 25 s (a hung device would
+   * otherwise keep the installer on the spinner for good).
    */
   static ensureLockedStatus(
     device: DeviceRecord,
@@ -449,8 +453,17 @@ export class BleConfigDeviceController {
         message: 'Checking if the device is locked...',
         type: DeviceStatusType.INFO,
       });
+      const startedAt = Date.now();
       pollId = setInterval(() => {
         if (ended) return;
+        if (
+          entry.lockedStatus === UNREAD_LOCKED_STATUS &&
+          Date.now() - startedAt >= LOCK_ANSWER_LIMIT_MS
+        ) {
+          logger.log('ensureLockedStatus no answer from the device');
+          fail();
+          return;
+        }
         BleConfigDeviceController.requestLockedUntilTarget(device, entry, target, lockCallback, {
           succeed,
           fail,

@@ -13,6 +13,7 @@ export type { LightSignalCodeValue } from './LightSignalCode';
 export {
   BleConfigDeviceController,
   DEFAULT_M2M_INTERVAL_MS,
+  LOCK_ANSWER_LIMIT_MS,
   POLL_INTERVAL_MS,
   UNREAD_LOCKED_STATUS,
   connectionStatusMessages,

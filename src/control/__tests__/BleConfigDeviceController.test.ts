@@ -333,6 +333,27 @@ describe.each(NOTIFICATION_MODES)('device output sent $mode', ({ packedNotificat
       });
       expect(Controller.lockedStatusSubscription.has(LOCKED_ID)).toBe(false);
     });
+
+    it('gives up on a device that answers no lock read for 25 s, but waits on for a locked one', async () => {
+      const silent = await connected(OFFLINE_ID);
+      const locked = await connected(LOCKED_ID);
+      simulation.device(OFFLINE_ID).setFaults({ stopAnswering: true });
+      let lockedDone = false;
+      void Controller.ensureLockedStatus(locked, 1, () => undefined).finally(
+        () => (lockedDone = true),
+      );
+      const hung = runFor(
+        Controller.ensureLockedStatus(silent, 1, () => undefined),
+        advance,
+        40000,
+      );
+      const outcome = await hung;
+      expect(outcome.error?.message).toBe('Failed to check if the device is locked.');
+      expect(outcome.elapsed).toBeGreaterThanOrEqual(24000);
+      expect(outcome.elapsed).toBeLessThanOrEqual(26000);
+      await advance(30000);
+      expect(lockedDone).toBe(false);
+    });
   });
 });
 

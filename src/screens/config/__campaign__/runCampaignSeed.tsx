@@ -60,9 +60,9 @@ export interface CampaignRunResult {
   openFindings: string[];
 }
 
-/** A lock check with no answer at all waits without a limit, as the lock wait is specified. */
+/** A lock check still spinning a minute after the device went silent: the lock wait hangs. */
 export const UNANSWERED_LOCK_CHECK =
-  'lock check waits without a time limit for a device that gives no answer';
+  'lock check still waiting a minute after the device went silent';
 const LOCK_CHECK_TEXT = 'Checking if the device is locked...';
 
 const servers: MexoServers = {
@@ -663,7 +663,7 @@ async function runRoad(
       const answering = ids.every((id) => !simulation.device(id).snapshot().faults.stopAnswering);
       if (statusText() === LOCK_CHECK_TEXT && !answering && elapsed - lastStatusAt > 60000) {
         // The installer gives up on the spinner and leaves by the system's back action.
-        violations.open.push(UNANSWERED_LOCK_CHECK);
+        violations.add(UNANSWERED_LOCK_CHECK);
         outcome = 'lock check unanswered, left';
         closeBySystemBack();
         continue;

@@ -12,6 +12,8 @@ const REGRESSION_SEEDS: number[] = [
   1,
   // The same on five devices whose preparation was cut by a dropped link.
   5,
+  // A device that went silent before its lock check kept the screen on the spinner for good.
+  106, 148, 308, 471,
 ];
 
 function seedsToRun(): number[] {
