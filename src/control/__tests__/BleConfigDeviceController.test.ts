@@ -339,7 +339,7 @@ describe.each(NOTIFICATION_MODES)('device output sent $mode', ({ packedNotificat
       const locked = await connected(LOCKED_ID);
       simulation.device(OFFLINE_ID).setFaults({ stopAnswering: true });
       let lockedDone = false;
-      void Controller.ensureLockedStatus(locked, 1, () => undefined).finally(
+      const lockedWait = Controller.ensureLockedStatus(locked, 1, () => undefined).finally(
         () => (lockedDone = true),
       );
       const hung = runFor(
@@ -353,6 +353,11 @@ describe.each(NOTIFICATION_MODES)('device output sent $mode', ({ packedNotificat
       expect(outcome.elapsed).toBeLessThanOrEqual(26000);
       await advance(30000);
       expect(lockedDone).toBe(false);
+      // The user leaves: the locked device's wait ends too.
+      BleDevicesData.setIntervalFlag({ device: locked, nextUserDisconnected: true });
+      expect((await runFor(lockedWait, advance, 2000)).error?.message).toBe(
+        'Failed to check if the device is locked.',
+      );
     });
   });
 });
