@@ -315,10 +315,11 @@ const styles = StyleSheet.create({
     zIndex: 10000,
     elevation: 10000,
   },
+  // Above the screens' footers (log buttons, Settings / Select All), which it would cover.
   toggle: {
     position: 'absolute',
     right: 12,
-    bottom: 12,
+    bottom: 72,
     width: 44,
     height: 44,
     borderRadius: 22,
@@ -331,7 +332,7 @@ const styles = StyleSheet.create({
   panel: {
     position: 'absolute',
     right: 12,
-    bottom: 64,
+    bottom: 124,
     top: 12,
     width: 420,
     maxWidth: '95%',
