@@ -66,7 +66,7 @@ const anyBlock = fc.array(
   { maxLength: 60 },
 );
 
-/** What the Part says the first failing rule is, or undefined when all pass. */
+/** The first rule the block breaks, as the parser must name it, or undefined when all pass. */
 function reasonFor(bytes: number[] | undefined, extended: boolean): string | undefined {
   if (bytes === undefined) return 'No Buffer';
   if (bytes.length < 2) return 'MIN_LENGTH';
