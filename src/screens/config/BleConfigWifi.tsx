@@ -525,6 +525,12 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     const { devices } = this.props;
     const outcomes = new Map<string, DeviceOutcome>();
     return new Promise((resolve) => {
+      // Nothing to run on: the run is over at once rather than busy for good.
+      if (devices.length === 0) {
+        if (clearsSetting) this.update({ isSetting: false });
+        resolve(false);
+        return;
+      }
       const ended = (device: DeviceRecord, outcome: DeviceOutcome) => {
         outcomes.set(idOf(device), outcome);
         if (outcomes.size < devices.length) return;
@@ -652,8 +658,9 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   };
 
   playRandomRTTTLSong = () => {
-    this.update({ isSetting: true });
     const { devices } = this.props;
+    if (devices.length === 0) return;
+    this.update({ isSetting: true });
     let left = devices.length;
     for (const device of devices) {
       runPromiseSeriallyWithBailout(
