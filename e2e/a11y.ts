@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 // practices, failing on the two impacts that block a screen-reader user.
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
+const SIMULATOR_TOGGLE = '[data-testid="simulator-toggle"]';
 
 export interface A11yScanOptions {
   /** CSS selectors of parts left out of the scan (e.g. a third-party overlay). */
@@ -24,8 +25,18 @@ export async function scanA11y(
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
-  const results = await builder.analyze();
-  return results.violations;
+  // The simulator's corner button is the browser build's own tool, floating over the app (over
+  // the log footer's last button, for one): it is hidden while axe looks, so it is neither scanned
+  // nor counted as covering the app's controls.
+  const hide = await page.addStyleTag({
+    content: `${SIMULATOR_TOGGLE} { visibility: hidden !important; }`,
+  });
+  try {
+    const results = await builder.analyze();
+    return results.violations;
+  } finally {
+    await hide.evaluate((style) => style.parentNode?.removeChild(style));
+  }
 }
 
 /** One line per violation and one indented line per offending element, readable in a test log. */

@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { expectNoA11yViolations } from './a11y';
+
 // The configuration road on the simulated fleet, in real time: a device is prepared, its network
 // picked from the devices' own scan, its key typed, and Set drives it onto its server.
 const README_SCREENSHOT = path.join(__dirname, '..', 'docs', 'connection-settings.png');
@@ -25,9 +27,13 @@ async function openDevice(page: Page, name: string) {
   await expect(page.getByText('Device ready for configuration')).toBeVisible({ timeout: 40000 });
 }
 
-async function pickNetwork(page: Page, ssid: string) {
+async function pickNetwork(page: Page, ssid: string, scan = false) {
   await page.getByTestId('form-network').click();
   const row = page.getByTestId('wifi-network-row').filter({ hasText: ssid });
+  if (scan) {
+    await expect(row.first()).toBeVisible({ timeout: 30000 });
+    await expectNoA11yViolations(page, 'scan screen with its list');
+  }
   await row.first().click({ timeout: 30000 });
   await expect(page.getByTestId('ble-config-wifi-form')).toBeVisible();
 }
@@ -41,8 +47,11 @@ test('configures "Nivra Meeting Room 2" onto Nivra-Office and its server', async
     await page.waitForTimeout(500);
     fs.writeFileSync(README_SCREENSHOT, await page.screenshot());
   }
+  await step('the prepared form passes the accessibility scan', () =>
+    expectNoA11yViolations(page, 'connection settings with the form'),
+  );
   await step('pick Nivra-Office from the scanned networks', () =>
-    pickNetwork(page, 'Nivra-Office'),
+    pickNetwork(page, 'Nivra-Office', true),
   );
   await step('Security shows WPA2-PSK', () =>
     expect(page.getByText('Encrypted (WPA2-PSK)')).toBeVisible(),
@@ -63,11 +72,13 @@ test('configures "Nivra Meeting Room 2" onto Nivra-Office and its server', async
       .poll(
         () =>
           page.evaluate(() => {
-            const header = [...document.querySelectorAll('*')].find(
+            // Section titles are headings (h1), not plain blocks.
+            const header = [...document.querySelectorAll('[dir="auto"]')].find(
               (el) => el.childElementCount === 0 && el.textContent === 'Online devices',
             );
-            const row = [...document.querySelectorAll('[data-testid="device-row"]')].find((el) =>
-              el.textContent?.startsWith('Nivra Meeting Room 2'),
+            // Rows are named by their texts; the first one is the device's name.
+            const row = [...document.querySelectorAll('[data-testid="device-row"]')].find(
+              (el) => el.querySelector('[dir="auto"]')?.textContent === 'Nivra Meeting Room 2',
             );
             return (
               !!header &&

@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import fs from 'node:fs';
 
+import { expectNoA11yViolations } from './a11y';
+
 // The default simulated fleet's Nivra devices, as the device list shows them.
 const NIVRA = [
   ['Nivra Lobby', 'C8:4F:21:9A:3B:01'],
@@ -34,9 +36,11 @@ test('Select All, Settings, Brightness: each device receives one step up; back t
   await page.getByText('Select All', { exact: false }).click();
   await page.getByTestId('footer-settings').click();
   await expect(page.getByText(`${NIVRA.length} devices selected`)).toBeVisible();
+  await expectNoA11yViolations(page, 'settings menu of the selected devices');
 
   await page.getByText('Brightness', { exact: true }).click();
   await expect(page.getByText('Nivra Device Brightness')).toBeVisible({ timeout: 25_000 });
+  await expectNoA11yViolations(page, 'brightness');
   await page.getByText('Increase', { exact: true }).click();
 
   // The simulator's panel lists the lines each device received.
@@ -64,9 +68,11 @@ test('long press on a device, Log, Info, Export: the download holds the device a
   await page.getByText('Nivra Lobby', { exact: true }).click({ delay: 900 });
   await expect(page.getByText('C8:4F:21:9A:3B:01')).toBeVisible();
   await expect(page.getByText('Connection', { exact: true })).toHaveCount(0);
+  await expectNoA11yViolations(page, 'device menu');
 
   await page.getByText('Log', { exact: true }).click();
   await expect(page.getByText('Nivra Device Log')).toBeVisible({ timeout: 25_000 });
+  await expectNoA11yViolations(page, 'device log');
   await shown(page, 'log-info').click();
   await expect(page.getByText(`uuid: ${LOBBY_UUID}`).first()).toBeVisible({ timeout: 10_000 });
   await expect(page.getByText('touch_fw: FT6336U v3.2.0').first()).toBeVisible();

@@ -13,6 +13,8 @@ export const Colors = {
   darkerGray: '#696969',
   white: 'white',
   red: '#fc3d39',
+  /** Background of a filled destructive button: white text on `red` is too faint to read. */
+  darkRed: '#c62828',
   blue: 'blue',
   green: '#53d769',
   orange: 'orange',

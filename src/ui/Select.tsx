@@ -163,11 +163,8 @@ export function Select({
         testID={testID}
       >
         <FormRow {...row}>
-          {/* Cut at the end on purpose; the full value is the row's accessible value and is on
-              the option page. */}
+          {/* Wraps within half the row, so a long value grows the row instead of being cut. */}
           <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
             style={[
               styles.value,
               { maxWidth: width / 2 },

@@ -23,9 +23,9 @@ export function Switch({ value, onChange, switchLabel, testID, ...row }: SwitchP
       ) : null}
       <PlatformSwitch
         testID={testID}
-        // Labelled by the row's title; the platform switch tells its own on/off state.
+        // Labelled by the row's title; the platform switch tells its own on/off state (on the web
+        // its checkbox does, and an aria-checked on the box around it is refused by readers).
         accessibilityLabel={row.label ?? switchLabel}
-        aria-checked={!!value}
         value={!!value}
         disabled={!!row.isDisabled}
         onValueChange={(next) => onChange?.(next)}

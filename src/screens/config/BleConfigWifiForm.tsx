@@ -531,7 +531,7 @@ const styles = StyleSheet.create({
     minWidth: 90,
   },
   red: {
-    backgroundColor: Colors.red,
+    backgroundColor: Colors.darkRed,
   },
   customHost: {
     marginBottom: 24,

@@ -108,7 +108,8 @@ export interface WifiNetworkRowProps {
   onPress: (network: WifiScanRecord) => void;
 }
 
-/** One network: its name cut to one line, the lock (its place kept when open) and the Wi-Fi mark. */
+/** One network: its name (wrapping, so the row grows with large text), the lock (its place kept
+ * when open) and the Wi-Fi mark. */
 export function WifiNetworkRow({ network, onPress }: WifiNetworkRowProps) {
   const name = network.ssid || 'Unnamed Wi-Fi';
   const isLocked = network.security !== TCLVWifiSecurityId.OPEN;
@@ -120,9 +121,7 @@ export function WifiNetworkRow({ network, onPress }: WifiNetworkRowProps) {
       onPress={() => onPress(network)}
       style={styles.row}
     >
-      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-        {name}
-      </Text>
+      <Text style={styles.name}>{name}</Text>
       <View
         style={isLocked ? null : styles.invisible}
         accessibilityElementsHidden={!isLocked}

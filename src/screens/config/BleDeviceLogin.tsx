@@ -80,11 +80,18 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
   const resetPass = () => send(resetLine(), 'Password was reset.', 'resetPass');
 
   return (
-    <OverlayModal transparent visible={showModal} animationType="fade" onRequestClose={toggle}>
+    <OverlayModal
+      transparent
+      visible={showModal}
+      animationType="fade"
+      onRequestClose={toggle}
+      aria-label="Device login"
+    >
       <View style={styles.overlay} {...swipe.panHandlers}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={toggle}
+          accessibilityRole="button"
           accessibilityLabel="Close the login"
           testID="login-backdrop"
         />

@@ -60,7 +60,14 @@ export function ConfirmModal({
   return (
     <>
       <View style={noFlex ? styles.row : styles.fill}>{trigger(open)}</View>
-      <OverlayModal visible={isOpen} transparent animationType="fade" onRequestClose={close}>
+      <OverlayModal
+        visible={isOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        // A reader announces the dialog by its question.
+        aria-label={title}
+      >
         <View
           style={styles.overlay}
           testID={testID ? `${testID}-overlay` : 'confirm-overlay'}
@@ -77,6 +84,7 @@ export function ConfirmModal({
         >
           <Pressable
             style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
             accessibilityLabel="Close"
             onPress={close}
             testID={testID ? `${testID}-backdrop` : 'confirm-backdrop'}
@@ -154,6 +162,6 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   yes: {
-    backgroundColor: Colors.red,
+    backgroundColor: Colors.darkRed,
   },
 });

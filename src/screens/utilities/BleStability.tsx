@@ -840,7 +840,12 @@ function Band({ label, isLoading }: { label: string; isLoading?: boolean }) {
     <View style={styles.band}>
       <Text style={styles.bandText}>{label}</Text>
       {isLoading ? (
-        <ActivityIndicator size="small" color={Colors.light} testID="stability-scanning" />
+        <ActivityIndicator
+          size="small"
+          color={Colors.light}
+          aria-label="Scanning for devices"
+          testID="stability-scanning"
+        />
       ) : null}
     </View>
   );

@@ -6,6 +6,7 @@ import type { DeviceRecord } from '../../../ble';
 import { FlatButton, Header, Input, Navbar, NavbarButton, Select, Switch } from '../../../ui';
 import { BleConfigDeviceRow } from '../BleConfigDeviceRow';
 import { BleConfigDevicesList } from '../BleConfigDevicesList';
+import { WifiNetworkRow } from '../BleConfigWifiNetwork';
 import { Reminder } from '../Reminder';
 
 // The phone's text at 200 %: the platform grows every text by itself, so what can still cut a
@@ -23,9 +24,10 @@ function cuts(root: Node): string[] {
   for (const text of root.findAll((n: Node) => typeof n.type === 'string' && n.type === 'Text')) {
     const label = textOf(text);
     if (!label.trim()) continue;
-    // A one-line cut is allowed where the whole text is the control's accessible value.
+    // No one-line cut either, not even of a row's value: the web build drops the accessible
+    // value, so a cut value could be read nowhere.
     const lines = text.props.numberOfLines as number | undefined;
-    if (lines && !isValueOfAncestor(text, label)) found.push(`${label}: ${lines} line(s)`);
+    if (lines) found.push(`${label}: ${lines} line(s)`);
     for (let box: Node | null = text; box; box = box.parent) {
       const height = StyleSheet.flatten(box.props.style)?.height;
       if (typeof height === 'number') found.push(`${label}: in a box ${height} high`);
@@ -37,13 +39,6 @@ function cuts(root: Node): string[] {
 function textOf(node: Node): string {
   const children = ([] as unknown[]).concat(node.props.children);
   return children.map((c) => (typeof c === 'string' || typeof c === 'number' ? c : '')).join('');
-}
-
-function isValueOfAncestor(node: Node, label: string): boolean {
-  for (let up: Node | null = node.parent; up; up = up.parent) {
-    if (up.props.accessibilityValue?.text === label) return true;
-  }
-  return false;
 }
 
 const device = {
@@ -85,6 +80,23 @@ const cases: [string, ReactElement][] = [
     <BleConfigDeviceRow key="r" device={device} onShowBleConfigDevice={() => undefined} />,
   ],
   ['wake-up card', <Reminder key="w" />],
+  [
+    'Wi-Fi network row',
+    <WifiNetworkRow
+      key="f"
+      network={{
+        version: 1,
+        channel: 6,
+        security: 3,
+        rssi: -60,
+        bssid: undefined,
+        band: undefined,
+        reserved: undefined,
+        ssid: 'Corner Cafe Free WiFi for Guests',
+      }}
+      onPress={() => undefined}
+    />,
+  ],
   [
     'device list',
     <BleConfigDevicesList
