@@ -2,6 +2,8 @@ export { Colors } from './Colors';
 export type { ColorName } from './Colors';
 export { Fonts } from './Fonts';
 export { Styles } from './Styles';
+export { DialogOverlay } from './DialogOverlay';
+export type { DialogOverlayProps } from './DialogOverlay';
 export { Modal } from './Modal';
 export type { ModalProps } from './Modal';
 export { Navbar } from './Navbar';

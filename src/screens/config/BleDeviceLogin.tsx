@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal as OverlayModal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { DevicesBleManager, type DeviceRecord } from '../../ble';
 import {
@@ -9,7 +9,7 @@ import {
   TCLVRequestValueType,
 } from '../../protocol';
 import { logger } from '../../protocol/logger';
-import { Colors, FlatButton, Form } from '../../ui';
+import { Colors, DialogOverlay, FlatButton, Form } from '../../ui';
 import { ConfirmModal } from './ConfirmModal';
 
 export interface BleDeviceLoginProps {
@@ -18,8 +18,6 @@ export interface BleDeviceLoginProps {
   /** Asks the owner to hide (or show) the dialog. */
   toggle: () => void;
 }
-
-const SWIPE_DISTANCE = 40;
 
 export const loginLine = (pass: string): string =>
   BleConfigTCLV.requestToString({
@@ -48,16 +46,6 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
     },
     [],
   );
-  const swipe = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) =>
-          Math.abs(g.dx) > SWIPE_DISTANCE || Math.abs(g.dy) > SWIPE_DISTANCE,
-        onPanResponderRelease: () => toggle(),
-      }),
-    [toggle],
-  );
-
   const send = (line: string, doneText: string, operation: string) => {
     setIsSetting(true);
     devices.forEach((device) => {
@@ -80,67 +68,52 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
   const resetPass = () => send(resetLine(), 'Password was reset.', 'resetPass');
 
   return (
-    <OverlayModal
-      transparent
+    <DialogOverlay
       visible={showModal}
-      animationType="fade"
-      onRequestClose={toggle}
-      aria-label="Device login"
+      onClose={toggle}
+      label="Device login"
+      closeLabel="Close the login"
+      backdropTestID="login-backdrop"
+      cardTestID="device-login"
+      cardStyle={styles.card}
     >
-      <View style={styles.overlay} {...swipe.panHandlers}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={toggle}
-          accessibilityRole="button"
-          accessibilityLabel="Close the login"
-          testID="login-backdrop"
-        />
-        <View style={styles.card} testID="device-login">
-          <Form.Input
-            label="Password"
-            placeholder="••••••••"
-            secureTextEntry
-            value={pass}
-            onChange={setPass}
-            isDisabled={isSetting}
-            isFirst
-            isLast
-            testID="login-password"
-          />
+      <Form.Input
+        label="Password"
+        placeholder="••••••••"
+        secureTextEntry
+        value={pass}
+        onChange={setPass}
+        isDisabled={isSetting}
+        isFirst
+        isLast
+        testID="login-password"
+      />
+      <FlatButton
+        title="Login"
+        icon={{ name: 'log-in-outline', color: Colors.blue }}
+        disabled={isSetting}
+        onPress={login}
+        testID="login-button"
+      />
+      <ConfirmModal
+        title="Are you sure you want to reset the password?"
+        body="This will also reset the device to its default settings and delete all other saved information."
+        onConfirm={resetPass}
+        trigger={(open) => (
           <FlatButton
-            title="Login"
-            icon={{ name: 'log-in-outline', color: Colors.blue }}
+            title="Reset password"
+            icon={{ name: 'close-circle-outline', color: Colors.red }}
             disabled={isSetting}
-            onPress={login}
-            testID="login-button"
+            onPress={open}
+            testID="login-reset"
           />
-          <ConfirmModal
-            title="Are you sure you want to reset the password?"
-            body="This will also reset the device to its default settings and delete all other saved information."
-            onConfirm={resetPass}
-            trigger={(open) => (
-              <FlatButton
-                title="Reset password"
-                icon={{ name: 'close-circle-outline', color: Colors.red }}
-                disabled={isSetting}
-                onPress={open}
-                testID="login-reset"
-              />
-            )}
-          />
-        </View>
-      </View>
-    </OverlayModal>
+        )}
+      />
+    </DialogOverlay>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    justifyContent: 'center',
-    padding: 20,
-    backgroundColor: Colors.darkTransparent,
-  },
   card: {
     borderRadius: 10,
     paddingVertical: 10,
