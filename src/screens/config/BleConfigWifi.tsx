@@ -40,7 +40,7 @@ import {
   type DeviceStep,
   type StopTest,
 } from './runPromiseSeriallyWithBailout';
-import { validateConfiguration } from './validateConfiguration';
+import { MIXED, validateConfiguration } from './validateConfiguration';
 
 export interface BleConfigWifiProps {
   devices: DeviceRecord[];
@@ -103,7 +103,7 @@ export function printableHost(host: string): string {
 
 function mergeText(sofar: string, next: string | undefined): string {
   if (!next) return sofar;
-  if (sofar && sofar !== next) return 'Mixed';
+  if (sofar && sofar !== next) return MIXED;
   return next;
 }
 
