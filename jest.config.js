@@ -2,6 +2,10 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
+  // The screen tests drive whole preparations on fake timers: hundreds of rendered steps, which
+  // take a second alone and five on a busy eight-core machine beside the campaign. A hang still
+  // fails, at this limit instead of jest's 5 s.
+  testTimeout: 30000,
   // Under jest the app runs on the web side of every platform facility (the simulated fleet,
   // the console crash log, ...): `.native.ts` files are only reached by importing them by name.
   moduleNameMapper: {
