@@ -21,7 +21,8 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: './test-results',
-  timeout: 60_000,
+  // A whole configuration road runs on the simulated devices' own delays: about 30 s of real time.
+  timeout: 120_000,
   fullyParallel: false,
   workers: 1,
   reporter: [['list']],
