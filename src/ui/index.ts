@@ -24,6 +24,7 @@ export { FlatButton } from './FlatButton';
 export type { FlatButtonIcon, FlatButtonProps, IconSetName } from './FlatButton';
 export { FlatButtonContainer } from './FlatButtonContainer';
 export { LoadingSkeleton } from './LoadingSkeleton';
+export { ScreenTimers } from './ScreenTimers';
 export type { LoadingSkeletonProps } from './LoadingSkeleton';
 export { toast } from './toast';
 export type { ToastStyle, ToastType } from './toast';

@@ -9,7 +9,7 @@ import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble'
 import { getDeviceChooser } from '../../platform/deviceChooser';
 import { getBleScanPermissions } from '../../platform/permissions';
 import { logger } from '../../protocol/logger';
-import { Colors, Fonts, Modal, Navbar, NavbarButton, toast } from '../../ui';
+import { Colors, Fonts, Modal, Navbar, NavbarButton, ScreenTimers, toast } from '../../ui';
 import { BleConfigDevicesView, LOCATION_PERMISSION_TEXT } from './BleConfigDevicesView';
 
 export interface BleConfigProps {
@@ -69,7 +69,8 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
   private current: BleConfigState = this.state;
   private subscriptions: Subscription[] = [];
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  // A timer of a closed screen must not reach the registry or open a scene.
+  private readonly timers = new ScreenTimers();
   private isClosed = false;
   // Outcomes of a connect that Stop or a newer attempt superseded are dropped.
   private connectAttempt = 0;
@@ -80,7 +81,7 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
       void this.checkBluetoothPermissions();
     } else {
       this.update({ didConfirmBluetoothPermissions: true });
-      this.after(MOUNT_DELAY_MS, () => this.mountAfterPermissionsSuccess());
+      this.timers.after(MOUNT_DELAY_MS, () => this.mountAfterPermissionsSuccess());
     }
   }
 
@@ -88,10 +89,7 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
     this.isClosed = true;
     this.subscriptions.forEach((subscription) => subscription.unsubscribe());
     this.subscriptions = [];
-    if (this.scanTimer) clearTimeout(this.scanTimer);
-    // A timer of a closed screen must not reach the registry or open a scene.
-    this.timers.forEach((timer) => clearTimeout(timer));
-    this.timers.clear();
+    this.timers.clearAll();
     BleDevicesData.destroyBleManger();
     AppInit.handleInhibitLoading(false);
   }
@@ -100,15 +98,6 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
     if (this.isClosed) return;
     this.current = { ...this.current, ...patch };
     this.setState(patch as BleConfigState);
-  }
-
-  private after(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.isClosed) run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
   }
 
   checkBluetoothPermissions = async () => {
@@ -163,11 +152,11 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
     void BleDevicesData.initBleManagerAndStartScan();
     BleDevicesData.clearDevices();
     // An earlier window's timer is left running: it still ends a scan started within it.
-    this.scanTimer = this.after(SCAN_WINDOW_MS, () => this.handleStopScan());
+    this.scanTimer = this.timers.after(SCAN_WINDOW_MS, () => this.handleStopScan());
   };
 
   handleStopScan = () => {
-    if (this.scanTimer) clearTimeout(this.scanTimer);
+    this.timers.cancel(this.scanTimer);
     BleDevicesData.stopScan();
   };
 
@@ -175,12 +164,12 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
   private handleScanPulse(shouldScan: boolean) {
     if (!shouldScan || this.current.isBusy) return;
     this.update({ isBusy: true });
-    this.after(SCAN_PULSE_FIRST_RESTART_MS, () => {
+    this.timers.after(SCAN_PULSE_FIRST_RESTART_MS, () => {
       this.update({ isBusy: false });
       this.handleStartScan();
     });
     // Again a second later, in case the first window was ended by the closing screen's disconnect.
-    this.after(SCAN_PULSE_SECOND_RESTART_MS, () => this.handleStartScan());
+    this.timers.after(SCAN_PULSE_SECOND_RESTART_MS, () => this.handleStartScan());
   }
 
   handleShowBleConfigDevice = (device: DeviceRecord) => {
@@ -206,14 +195,14 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
 
   handleDeviceDidConnect = (device: DeviceRecord) => {
     const attempt = this.connectAttempt;
-    this.after(OPEN_SETTINGS_DELAY_MS, () => {
+    this.timers.after(OPEN_SETTINGS_DELAY_MS, () => {
       if (!this.isCurrentAttempt(attempt)) return;
       // The list's copy carries the connected flag. Should the list have been emptied meanwhile,
       // the link is still up: hand on the tapped record, marked connected.
       const listed = this.current.devices.find((candidate) => sameDevice(candidate, device));
       const connected = listed ?? { ...device, meta: { ...device.meta, isBleConnected: true } };
       this.props.handleShowBleConfigWifi([connected]);
-      this.after(CLEAR_CONNECTING_DELAY_MS, () => this.update({ isConnecting: false }));
+      this.timers.after(CLEAR_CONNECTING_DELAY_MS, () => this.update({ isConnecting: false }));
     });
   };
 
@@ -235,7 +224,7 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
       BleDevicesData.handleConnectToDevice(deviceConnecting, false).catch(() => undefined);
     }
     this.update({ isConnecting: false, deviceConnecting: null, isBusy: true });
-    this.after(STOP_CONNECTING_PAUSE_MS, () => this.update({ isBusy: false }));
+    this.timers.after(STOP_CONNECTING_PAUSE_MS, () => this.update({ isBusy: false }));
   };
 
   // Where the system lists only the devices the user picked (a browser on real devices), the

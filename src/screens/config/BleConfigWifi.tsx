@@ -27,6 +27,7 @@ import {
   Modal,
   Navbar,
   NavbarButton,
+  ScreenTimers,
   toast,
 } from '../../ui';
 import { BleConfigWifiData, type WifiSelection } from './BleConfigWifiData';
@@ -67,7 +68,6 @@ export interface BleConfigWifiState {
   formKey: number;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
 type M2MTimer = ReturnType<typeof setInterval>;
 
 export const PREPARE_DELAY_MS = 1000;
@@ -190,7 +190,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   deviceStatusSubscriptions = new Map<string, Subscription>();
   connectionStatusSubscriptions = new Map<string, BleConfigConnectionStatusData>();
   private subscriptions: Subscription[] = [];
-  private timers = new Set<Timer>();
+  private readonly timers = new ScreenTimers();
   private isClosed = false;
   private submitHandler: (() => void) | null = null;
   private changeHandler: FormChangeHandler | null = null;
@@ -220,7 +220,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         ),
       );
     }
-    this.after(PREPARE_DELAY_MS, () => this.prepareDevicesForConfiguration());
+    this.timers.after(PREPARE_DELAY_MS, () => this.prepareDevicesForConfiguration());
   }
 
   componentWillUnmount() {
@@ -244,8 +244,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       BleConfigDeviceController.unsubscribeFromLockedStatus(device);
     });
     this.isClosed = true;
-    this.timers.forEach((timer) => clearTimeout(timer));
-    this.timers.clear();
+    this.timers.clearAll();
     // Outlives the screen on purpose: the wind-down's last lines need a moment on the link.
     setTimeout(() => {
       devices.forEach((device) => {
@@ -258,15 +257,6 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   private update(patch: Partial<BleConfigWifiState>) {
     this.current = { ...this.current, ...patch };
     if (!this.isClosed) this.setState(patch as BleConfigWifiState);
-  }
-
-  /** A timer of this screen: it does nothing once the screen has gone away. */
-  private after(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.isClosed) run();
-    }, ms);
-    this.timers.add(timer);
   }
 
   private get directory(): MexoServers {
@@ -413,7 +403,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   private handleDeviceDidConnect() {
     if (this.isClosed || this.didUserDisconnect) return;
     this.update({ didInitializeFail: false });
-    this.after(RECONNECT_PREPARE_DELAY_MS, () => this.prepareDevicesForConfiguration());
+    this.timers.after(RECONNECT_PREPARE_DELAY_MS, () => this.prepareDevicesForConfiguration());
   }
 
   // Closing ----------------------------------------------------------------------------------
@@ -582,7 +572,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     }
     this.update({ isSetting: false, isSubmittable: false, outcomes: [] });
     toast(SUCCESS_NOTICE, 3000, 'info', { backgroundColor: Colors.blue });
-    this.after(CLOSE_AFTER_SUCCESS_MS, () => this.handleClose());
+    this.timers.after(CLOSE_AFTER_SUCCESS_MS, () => this.handleClose());
   };
 
   /** Shows one device's failure and hands the error to the link; returns the text shown. */
@@ -689,7 +679,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         if (!this.isClosed) this.handleSuccessfulDevicePrepare(device);
       });
     }
-    this.after(REFRESH_MS, () =>
+    this.timers.after(REFRESH_MS, () =>
       this.update({ isRefreshing: false, formKey: this.current.formKey + 1 }),
     );
   };

@@ -31,6 +31,7 @@ import {
   Fonts,
   Modal,
   Navbar,
+  ScreenTimers,
   Styles,
   toast,
 } from '../../ui';
@@ -182,7 +183,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
   private manager: BleCentral | null = null;
   private stateSubscription: BleSubscription | null = null;
   private isClosed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   // Waits of running chains; closing the screen ends them.
   private readonly pending = new Set<(error: Error) => void>();
 
@@ -196,8 +197,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     this.stopScan();
     this.stateSubscription?.remove();
     this.stateSubscription = null;
-    this.timers.forEach((timer) => clearTimeout(timer));
-    this.timers.clear();
+    this.timers.clearAll();
     const closed = new ScreenClosedError();
     [...this.pending].forEach((end) => end(closed));
     this.pending.clear();
@@ -231,15 +231,6 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     this.update({ devicesMeta });
   }
 
-  private after(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.isClosed) run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
   private ensureOpen() {
     if (this.isClosed) throw new ScreenClosedError();
   }
@@ -268,7 +259,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
       this.ensureOpen();
       const end = (error: Error) => reject(error);
       this.pending.add(end);
-      this.after(ms, () => {
+      this.timers.after(ms, () => {
         this.pending.delete(end);
         resolve();
       });
@@ -283,13 +274,12 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
       const finish = (settle: () => void) => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
-        this.timers.delete(timer);
+        this.timers.cancel(timer);
         this.pending.delete(end);
         settle();
       };
       this.pending.add(end);
-      const timer = this.after(BLE_STABILITY_ATTEMPT_TIMEOUT_MS, () =>
+      const timer = this.timers.after(BLE_STABILITY_ATTEMPT_TIMEOUT_MS, () =>
         finish(() => reject(new AttemptTimeoutError(`Failed to ${label} after 10 seconds`))),
       );
       attempt.then(
@@ -316,7 +306,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     this.update({ didRefusePermissions: false });
     if (!permissions.isRequired()) {
       this.update({ didConfirmBluetoothPermissions: true });
-      this.after(PERMISSION_FREE_START_MS, () => this.initBleManager());
+      this.timers.after(PERMISSION_FREE_START_MS, () => this.initBleManager());
       return;
     }
     // A check or request the system cannot run counts as a refusal, so the page offers to ask
