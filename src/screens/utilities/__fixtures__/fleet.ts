@@ -15,6 +15,8 @@ export async function advance(ms: number): Promise<void> {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
 
+let running: Simulation | undefined;
+
 export function startFleet(...names: string[]): Simulation {
   const fleet = defaultFleet();
   const simulation = createSimulation({
@@ -24,6 +26,7 @@ export function startFleet(...names: string[]): Simulation {
     chatter: false,
   });
   setBleCentralFactory(() => simulation.createCentral());
+  running = simulation;
   return simulation;
 }
 
@@ -59,9 +62,26 @@ export async function connected(...names: string[]): Promise<DeviceRecord[]> {
   );
 }
 
-export function resetFleet(simulation: Simulation | undefined): void {
-  simulation?.dispose();
+/** Ends the fleet a test started and everything the app held of it. */
+export function resetFleet(): void {
+  running?.dispose();
+  running = undefined;
   DevicesBleManager.resetForTests();
   BleDevicesData.resetForTests();
   setBleCentralFactory(null);
+}
+
+/** Every test of the file on fake timers, with the app's console quiet and a fleet of its own. */
+export function fleetPerTest(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    resetFleet();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 }

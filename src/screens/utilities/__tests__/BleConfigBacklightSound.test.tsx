@@ -5,10 +5,10 @@ import type { Simulation } from '../../../simulator';
 import {
   advance,
   connected,
+  fleetPerTest,
   KITCHEN,
   LOBBY,
   MEETING,
-  resetFleet,
   scanned,
   startFleet,
 } from '../__fixtures__/fleet';
@@ -17,18 +17,7 @@ import { BleConfigSound } from '../BleConfigSound';
 
 let sim: Simulation | undefined;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  resetFleet(sim);
-  sim = undefined;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+fleetPerTest();
 
 const received = (name: string) => (sim as Simulation).device(name).receivedLines();
 

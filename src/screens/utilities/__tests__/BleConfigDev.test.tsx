@@ -1,37 +1,23 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { DevicesBleManager } from '../../../ble';
-import type { Simulation } from '../../../simulator';
 import {
   advance,
   connected,
+  fleetPerTest,
   KITCHEN,
   LOBBY,
   MEETING,
-  resetFleet,
   scanned,
   startFleet,
 } from '../__fixtures__/fleet';
 import { BleConfigDev } from '../BleConfigDev';
 
-let sim: Simulation | undefined;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  resetFleet(sim);
-  sim = undefined;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+fleetPerTest();
 
 describe('BleConfigDev', () => {
   it('shows one block per device in list order, each with its own log', async () => {
-    sim = startFleet(LOBBY, KITCHEN, MEETING);
+    startFleet(LOBBY, KITCHEN, MEETING);
     const [kitchen, lobby] = await connected(KITCHEN, LOBBY);
     const [meeting] = await scanned(MEETING);
     const write = jest.spyOn(DevicesBleManager, 'writeCharacteristic');

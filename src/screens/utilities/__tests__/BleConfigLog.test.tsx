@@ -25,8 +25,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetFleet(sim);
-  sim = undefined;
+  resetFleet();
   setTextFileSaverForTests(null);
   setLinkingForTests(null);
   setOsForTests(null);

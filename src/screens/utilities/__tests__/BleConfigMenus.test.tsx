@@ -6,10 +6,10 @@ import { BleDevicesData, type DeviceRecord } from '../../../ble';
 import type { Simulation } from '../../../simulator';
 import {
   advance,
+  fleetPerTest,
   KITCHEN,
   LOBBY,
   MEETING,
-  resetFleet,
   scanned,
   connected as connectedRecords,
   startFleet,
@@ -19,18 +19,7 @@ import { BleConfigSettings } from '../BleConfigSettings';
 
 let sim: Simulation | undefined;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  resetFleet(sim);
-  sim = undefined;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+fleetPerTest();
 
 function operations() {
   return {
