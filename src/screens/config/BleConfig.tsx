@@ -15,6 +15,7 @@ import { BleConfigDevicesView, LOCATION_PERMISSION_TEXT } from './BleConfigDevic
 export interface BleConfigProps {
   handleShowBleConfigWifi: (devices: DeviceRecord[]) => void;
   handleShowBleConfigSettings: (devices: DeviceRecord[]) => void;
+  handleShowBleHistory?: () => void;
   /** Opens one device's settings menu; a long press on its row calls it. */
   handleShowBleConfigDevice?: (device: DeviceRecord) => void;
 }
@@ -253,7 +254,16 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
   };
 
   private renderRightButton() {
-    const scanButton = this.renderScanButton();
+    const scanButton = (
+      <View style={styles.titleButtons}>
+        <NavbarButton
+          title="History"
+          onPress={() => this.props.handleShowBleHistory?.()}
+          testID="device-list-history"
+        />
+        {this.renderScanButton()}
+      </View>
+    );
     if (!getDeviceChooser()) return scanButton;
     return (
       <View style={styles.rightButtons}>
@@ -373,6 +383,11 @@ const styles = StyleSheet.create({
   rightButtons: {
     alignItems: 'flex-end',
     gap: 4,
+  },
+  titleButtons: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
   },
   addDevice: {
     fontSize: Fonts.small,

@@ -1,0 +1,25 @@
+// Web: expo-sqlite's wasm build, kept in the origin's private file system, so the data stays
+// across reloads. It runs in a worker; the page must be served cross-origin isolated (the
+// README says which headers). A second tab of the app cannot open the same database.
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import type { SqlDatabaseOpener } from './database.types';
+import { expoSqliteDatabase } from './expoSqliteDatabase';
+
+export type { SqlDatabase, SqlDatabaseOpener, SqlStatement, SqlValue } from './database.types';
+
+const web: SqlDatabaseOpener = {
+  async open(name) {
+    if (typeof Worker === 'undefined') throw new Error('this browser has no web workers');
+    return expoSqliteDatabase(await openDatabaseAsync(name));
+  },
+};
+let override: SqlDatabaseOpener | null = null;
+
+export function getDatabaseOpener(): SqlDatabaseOpener {
+  return override ?? web;
+}
+
+export function setDatabaseOpenerForTests(opener: SqlDatabaseOpener | null): void {
+  override = opener;
+}
