@@ -346,8 +346,9 @@ function whereOf(query: HistoryQuery, cursor?: HistoryCursor): { sql: string; pa
     params.push(`%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
   }
   if (cursor) {
-    clauses.push('(at_ms < ? OR (at_ms = ? AND id < ?))');
-    params.push(cursor.atMs, cursor.atMs, cursor.id);
+    // A row value, so the page starts by a seek in the newest-first index, not a scan.
+    clauses.push('(at_ms, id) < (?, ?)');
+    params.push(cursor.atMs, cursor.id);
   }
   return { sql: clauses.length ? ` WHERE ${clauses.join(' AND ')}` : '', params };
 }

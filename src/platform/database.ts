@@ -1,8 +1,6 @@
 // Web: expo-sqlite's wasm build, kept in the origin's private file system, so the data stays
 // across reloads. It runs in a worker; the page must be served cross-origin isolated (the
 // README says which headers). A second tab of the app cannot open the same database.
-import { openDatabaseAsync } from 'expo-sqlite';
-
 import type { SqlDatabaseOpener } from './database.types';
 import { expoSqliteDatabase } from './expoSqliteDatabase';
 
@@ -11,6 +9,10 @@ export type { SqlDatabase, SqlDatabaseOpener, SqlStatement, SqlValue } from './d
 const web: SqlDatabaseOpener = {
   async open(name) {
     if (typeof Worker === 'undefined') throw new Error('this browser has no web workers');
+    // Loaded on first use: the library starts its worker and wasm only when the history opens,
+    // and plain Node (the benchmarks) never reaches it.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { openDatabaseAsync } = require('expo-sqlite') as typeof import('expo-sqlite');
     return expoSqliteDatabase(await openDatabaseAsync(name));
   },
 };
