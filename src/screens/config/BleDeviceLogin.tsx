@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { DevicesBleManager, type DeviceRecord } from '../../ble';
+import { DevicesBleManager, HistoryOutcome, HistoryRunKind, type DeviceRecord } from '../../ble';
 import {
   BleConfigTCLV,
   BleConfigTCLVControl,
@@ -11,6 +11,7 @@ import {
 import { logger } from '../../protocol/logger';
 import { Colors, DialogOverlay, FlatButton, Form } from '../../ui';
 import { ConfirmModal } from './ConfirmModal';
+import { recordDeviceRun } from './recordDeviceRun';
 
 export interface BleDeviceLoginProps {
   devices: readonly DeviceRecord[];
@@ -46,17 +47,25 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
     },
     [],
   );
-  const send = (line: string, doneText: string, operation: string) => {
+  const send = (
+    line: string,
+    doneText: string,
+    operation: string,
+    ended?: (device: DeviceRecord, ok: boolean, message: string) => void,
+  ) => {
     setIsSetting(true);
     devices.forEach((device) => {
       DevicesBleManager.writeCharacteristic(device, line).then(
         () => {
           logger.log(doneText);
+          ended?.(device, true, doneText);
           if (mounted.current) setIsSetting(false);
         },
         (error: unknown) => {
+          const message = error instanceof Error ? error.message : String(error);
           // The link's message is for the console only; the lock check shows what follows.
-          logger.log(`${operation} Error: `, error instanceof Error ? error.message : error);
+          logger.log(`${operation} Error: `, message);
+          ended?.(device, false, message);
           if (mounted.current) setIsSetting(false);
         },
       );
@@ -65,7 +74,16 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
 
   const login = () =>
     send(loginLine(pass), 'Everything seems to be ok, password saved. Will redirect now.', 'login');
-  const resetPass = () => send(resetLine(), 'Password was reset.', 'resetPass');
+  // A reset wipes the device's settings: the history keeps that it happened, and to which one.
+  const resetPass = () =>
+    send(resetLine(), 'Password was reset.', 'resetPass', (device, ok, message) =>
+      recordDeviceRun(
+        device,
+        HistoryRunKind.LOGIN_RESET,
+        ok ? HistoryOutcome.SUCCEEDED : HistoryOutcome.FAILED,
+        message,
+      ),
+    );
 
   return (
     <DialogOverlay
