@@ -13,7 +13,16 @@ const web: SqlDatabaseOpener = {
     // and plain Node (the benchmarks) never reaches it.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { openDatabaseAsync } = require('expo-sqlite') as typeof import('expo-sqlite');
-    return expoSqliteDatabase(await openDatabaseAsync(name));
+    try {
+      return expoSqliteDatabase(await openDatabaseAsync(name));
+    } catch (error) {
+      // The private file system lets one page at a time hold the database's files.
+      const message = error instanceof Error ? error.message : String(error);
+      if (/NoModificationAllowedError|createSyncAccessHandle/.test(message)) {
+        throw new Error('the app is open in another tab of this browser');
+      }
+      throw error;
+    }
   },
 };
 let override: SqlDatabaseOpener | null = null;
