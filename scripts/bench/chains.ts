@@ -37,7 +37,7 @@ import {
   type ChainStep,
 } from '../../src/control/__fixtures__/typicalChains';
 import { setBleCentralFactory } from '../../src/platform/ble';
-import type { Simulation } from '../../src/simulator';
+import { DEFAULT_MAX_CONNECTIONS, type Simulation } from '../../src/simulator';
 import { LinkClock } from './_linkClock';
 
 const POLL_MS = 500;
@@ -135,7 +135,10 @@ async function scenario(
 }
 
 async function fleetRun(count: number): Promise<void> {
-  const simulation: Simulation = installSimulation(testFleet(count), 11);
+  // The chains' own speed, all devices linked at once: a phone that holds them all.
+  const simulation: Simulation = installSimulation(testFleet(count), 11, {
+    maxConnections: Math.max(DEFAULT_MAX_CONNECTIONS, count),
+  });
   const link = new LinkClock();
   setBleCentralFactory(() => link.wrap(simulation.createCentral()));
   const ids = Array.from({ length: count }, (_, i) => fleetDeviceId(i));

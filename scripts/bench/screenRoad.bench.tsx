@@ -30,6 +30,7 @@ import {
 import { setBleCentralFactory } from '../../src/platform/ble';
 import { BleConfigWifi } from '../../src/screens/config/BleConfigWifi';
 import { BleConfigWifiData } from '../../src/screens/config/BleConfigWifiData';
+import { DEFAULT_MAX_CONNECTIONS } from '../../src/simulator';
 import { LinkClock } from './_linkClock';
 
 type Kind = 'wait' | 'ensure' | 'link';
@@ -149,7 +150,10 @@ async function until(test: () => boolean, limit: number): Promise<void> {
 }
 
 async function road(count: number, label: string, link: LinkClock, reads: ReadLog): Promise<void> {
-  const simulation = installSimulation(testFleet(count), 11);
+  // The screen's chains with every device linked at once: a phone that holds them all.
+  const simulation = installSimulation(testFleet(count), 11, {
+    maxConnections: Math.max(DEFAULT_MAX_CONNECTIONS, count),
+  });
   setBleCentralFactory(() => link.wrap(simulation.createCentral()));
   const ids = Array.from({ length: count }, (_, i) => fleetDeviceId(i));
   const devices: DeviceRecord[] = await connectDevices(ids, sleep);

@@ -47,6 +47,12 @@ export const BleManagerAction = {
 export type BleFailure = Error | string;
 
 const OPERATION_CANCELLED = 'Operation was cancelled';
+// The library's codes for a connect that failed: iOS and the browser report a failed
+// connection, Android a disconnection carrying the GATT status.
+const DEVICE_CONNECTION_FAILED = 200;
+const DEVICE_DISCONNECTED = 201;
+/** Android's generic GATT failure; its stack answers it at once when no link slot is free. */
+const GATT_ERROR = 133;
 const NO_MANAGER = 'No manager (DevicesBleManager)';
 
 function asFailure(error: unknown): BleFailure {
@@ -340,6 +346,23 @@ export class DevicesBleManager {
   static isOperationCanceled(error: unknown): boolean {
     if (error === null || error === undefined) return false;
     return messageOf(error).includes(OPERATION_CANCELLED);
+  }
+
+  /**
+   * Whether a failed connect is the phone refusing one more link rather than the device failing.
+   * The stack says only "connect failed" (Android: a disconnection with GATT status 133, which
+   * it also gives for other failures), so this holds only while the app holds or is making
+   * other links (`otherLinksInUse`): then one of them ending frees a slot for this device. With
+   * none in use the same failure is the device's own.
+   */
+  static isNoFreeLinkError(error: unknown, otherLinksInUse: number): boolean {
+    if (otherLinksInUse < 1 || typeof error !== 'object' || error === null) return false;
+    const { errorCode, androidErrorCode } = error as {
+      errorCode?: unknown;
+      androidErrorCode?: unknown;
+    };
+    if (errorCode === DEVICE_CONNECTION_FAILED) return true;
+    return errorCode === DEVICE_DISCONNECTED && androidErrorCode === GATT_ERROR;
   }
 
   /** Starts the cut-link handling when the error says so; always completes with the error. */

@@ -1,4 +1,6 @@
 export { ManufacturerData } from './ManufacturerData';
+// The links the app keeps at once; callers above the link read it here.
+export { BLE_LINK_BUDGET } from '../platform/linkBudget';
 export {
   BLE_CONNECT_TIMEOUT_MS,
   BLE_LINK_CUT_DELAY_MS,

@@ -61,6 +61,8 @@ export type BleSubscription = Pick<Subscription, 'remove'>;
 export interface BleError extends Error {
   errorCode: BleErrorCode | number;
   reason: string | null;
+  /** Android's own status (a GATT status for a failed connect); absent elsewhere. */
+  androidErrorCode?: number | null;
 }
 
 export type ScanListener = (error: BleError | null, scannedDevice: BleDevice | null) => void;

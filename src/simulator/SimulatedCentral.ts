@@ -44,6 +44,10 @@ export interface CentralHost {
   findDevice(id: DeviceId): SimulatedDevice | undefined;
   /** The central holding a link to the device, if any. */
   linkOwner(device: SimulatedDevice): SimulatedCentral | undefined;
+  /** Whether the phone's stack has a link slot left for one more connect. */
+  linkSlotFree(): boolean;
+  /** Called after this central made a link, to keep the count of links held at once. */
+  linkMade(): void;
   released(central: SimulatedCentral): void;
   changed(): void;
 }
@@ -308,6 +312,19 @@ export class SimulatedCentral implements BleCentral {
     return this.links.get(device.id)?.device === device;
   }
 
+  /** Links held now. */
+  get linkCount(): number {
+    return this.links.size;
+  }
+
+  /**
+   * Link slots taken: links held and connects under way. A phone's stack reserves the slot
+   * when the connect is asked for, so a pending connect counts until it settles.
+   */
+  get slotsInUse(): number {
+    return this.links.size + this.connects.size;
+  }
+
   // ----- scan ----------------------------------------------------------------------------------
 
   startDeviceScan(
@@ -375,6 +392,10 @@ export class SimulatedCentral implements BleCentral {
       earlier.cancel();
       earlier.reject(bleErrors.cancelled());
     }
+    // Every slot of the phone's stack taken: refused at once, as Android does.
+    if (!this.host.linkSlotFree()) {
+      return Promise.reject(bleErrors.noFreeLink(deviceIdentifier));
+    }
     return new Promise<BleDevice>((resolve, reject) => {
       const cancels: Cancel[] = [];
       const pending: PendingConnect = {
@@ -413,6 +434,7 @@ export class SimulatedCentral implements BleCentral {
             const link = new Link(this, device, this.host);
             this.links.set(device.id, link);
             device.attach(link);
+            this.host.linkMade();
             this.host.changed();
             resolve(advertisedDevice(device, device.rssi));
           }),

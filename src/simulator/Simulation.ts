@@ -1,7 +1,7 @@
 import type { BleCentral, DeviceId } from '../platform/ble.types';
 import { AccessPoint } from './AccessPoint';
 import type { AccessPointSpec, DeviceSpec, FleetSpec, ServerSpec } from './fleet';
-import { defaultFleet, defaultServers } from './fleet';
+import { defaultFleet, defaultServers, unitDevice } from './fleet';
 import { Prng } from './Prng';
 import { SimClock } from './SimClock';
 import { SimulatedCentral, type CentralHost } from './SimulatedCentral';
@@ -44,7 +44,17 @@ export interface SimulationOptions {
    * line starts a new notification.
    */
   packedNotifications?: boolean;
+  /**
+   * Links the phone's Bluetooth stack holds at once (Android's default is 7, some phones allow
+   * 15). A connect asked for while every slot is taken fails at once. Default 7.
+   */
+  maxConnections?: number;
+  /** Unconfigured devices "Nivra Unit 01", "Nivra Unit 02", ... added after the fleet. Default 0. */
+  units?: number;
 }
+
+/** Android's default number of links at once. */
+export const DEFAULT_MAX_CONNECTIONS = 7;
 
 export interface ServerState {
   host: string;
@@ -63,6 +73,19 @@ export interface Simulation {
   device(idOrName: string): SimulatedDevice;
   addDevice(definition: DeviceSpec): SimulatedDevice;
   removeDevice(idOrName: string): void;
+  /** Adds unconfigured devices "Nivra Unit NN", numbered on from the last unit added. */
+  addUnits(count: number): SimulatedDevice[];
+
+  /**
+   * Links the phone holds at once, over every central of this simulation: they share one
+   * stack, as the app's link and the stability bench's own client share the phone's. Lowering
+   * it keeps the links already made; only new connects are refused.
+   */
+  maxConnections: number;
+  /** Links held now, over every central. */
+  readonly connections: number;
+  /** The most links held at once since the simulation started. */
+  readonly peakConnections: number;
 
   readonly accessPoints: readonly AccessPoint[];
   /** An access point by BSSID, or the first with that SSID; throws for an unknown one. */
@@ -103,6 +126,9 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
   private bluetoothState: boolean;
   private changeQueued = false;
   private readonly chatterOn: boolean;
+  private linkLimit: number;
+  private peakLinks = 0;
+  private lastUnit = 0;
 
   readonly bluetooth: BluetoothSwitch;
 
@@ -115,10 +141,13 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     this.bluetoothState = options.bluetoothOn ?? true;
     this.chatterOn = options.chatter ?? true;
     this.packed = options.packedNotifications ?? false;
+    this.linkLimit = DEFAULT_MAX_CONNECTIONS;
+    if (options.maxConnections !== undefined) this.maxConnections = options.maxConnections;
     for (const server of fleet.servers ?? defaultServers()) this.addServer(server);
     for (const ap of fleet.accessPoints)
       this.apList.push(new AccessPoint(ap, () => this.changed()));
     for (const device of fleet.devices) this.addDevice(device);
+    if (options.units) this.addUnits(options.units);
     this.bluetooth = {
       isOn: () => this.bluetoothState,
       setOn: (on) => this.setBluetooth(on),
@@ -154,6 +183,16 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
   linkOwner(device: SimulatedDevice): SimulatedCentral | undefined {
     for (const central of this.centrals) if (central.holds(device)) return central;
     return undefined;
+  }
+
+  linkSlotFree(): boolean {
+    let taken = 0;
+    for (const central of this.centrals) taken += central.slotsInUse;
+    return taken < this.linkLimit;
+  }
+
+  linkMade(): void {
+    this.peakLinks = Math.max(this.peakLinks, this.connections);
   }
 
   released(central: SimulatedCentral): void {
@@ -233,6 +272,28 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     this.changed();
   }
 
+  get maxConnections(): number {
+    return this.linkLimit;
+  }
+
+  set maxConnections(limit: number) {
+    if (!Number.isInteger(limit) || limit < 1) {
+      throw new Error(`maxConnections must be a whole number of at least 1, not ${limit}`);
+    }
+    this.linkLimit = limit;
+    this.changed();
+  }
+
+  get connections(): number {
+    let links = 0;
+    for (const central of this.centrals) links += central.linkCount;
+    return links;
+  }
+
+  get peakConnections(): number {
+    return this.peakLinks;
+  }
+
   device(idOrName: string): SimulatedDevice {
     const device = this.deviceList.find((d) => d.id === idOrName || d.name === idOrName);
     if (!device) throw new Error(`No simulated device ${idOrName}`);
@@ -247,6 +308,12 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     this.deviceList.push(device);
     this.changed();
     return device;
+  }
+
+  addUnits(count: number): SimulatedDevice[] {
+    const added: SimulatedDevice[] = [];
+    for (let i = 0; i < count; i++) added.push(this.addDevice(unitDevice(++this.lastUnit)));
+    return added;
   }
 
   removeDevice(idOrName: string): void {

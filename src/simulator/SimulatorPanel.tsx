@@ -14,6 +14,10 @@ const LINES_SHOWN = 50;
 const REFRESH_MS = 250;
 const SPEEDS = [1, 5, 20];
 const STATUS_WORDS = ['module off', 'module on', 'on Wi-Fi', 'on server'];
+// Phones hold from a few links at once up to 15 (Android's default is 7).
+const MIN_LINKS = 1;
+const MAX_LINKS = 15;
+const UNITS_PER_ADD = 10;
 
 /** The browser build's choice between this fleet and real devices, shown as a switch. */
 export interface DeviceSourceSwitch {
@@ -29,6 +33,13 @@ export interface SimulatorPanelProps {
   simulation?: Simulation;
   /** The switch to real devices; absent where there is no choice. */
   deviceSource?: DeviceSourceSwitch;
+}
+
+function stepLinkLimit(simulation: Simulation, by: number): void {
+  simulation.maxConnections = Math.min(
+    MAX_LINKS,
+    Math.max(MIN_LINKS, simulation.maxConnections + by),
+  );
 }
 
 function useSimulationVersion(simulation: Simulation, active: boolean): number {
@@ -266,6 +277,33 @@ function SimulatedFleetPanel({ simulation, deviceSource }: SimulatorPanelProps) 
                 }}
               />
             ))}
+          </View>
+          <View style={styles.row} testID="simulator-links">
+            <Text style={styles.small}>
+              Links at once {sim.maxConnections} ({sim.connections} linked, peak{' '}
+              {sim.peakConnections})
+            </Text>
+            <Button
+              label="Fewer links"
+              onPress={() => {
+                stepLinkLimit(sim, -1);
+                redraw();
+              }}
+            />
+            <Button
+              label="More links"
+              onPress={() => {
+                stepLinkLimit(sim, 1);
+                redraw();
+              }}
+            />
+            <Button
+              label={`Add ${UNITS_PER_ADD} devices`}
+              onPress={() => {
+                sim.addUnits(UNITS_PER_ADD);
+                redraw();
+              }}
+            />
           </View>
           <ScrollView style={styles.body}>
             {sim.devices.map((d) => (

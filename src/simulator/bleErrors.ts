@@ -18,6 +18,9 @@ export const BleErrorCodes = {
   CharacteristicInvalidDataFormat: 406,
 } as const;
 
+/** Android's generic GATT failure status, which its stack also gives when no link is free. */
+const GATT_ERROR = 133;
+
 export function bleError(errorCode: number, message: string, reason: string | null = null) {
   const error = new Error(message) as BleError;
   error.name = 'BleError';
@@ -32,6 +35,20 @@ export const bleErrors = {
   poweredOff: () => bleError(BleErrorCodes.BluetoothPoweredOff, 'BluetoothLE is powered off'),
   disconnected: (id: string, reason: string | null = null) =>
     bleError(BleErrorCodes.DeviceDisconnected, `Device ${id} was disconnected`, reason),
+  /**
+   * A connect the phone's stack refuses because every link slot is taken. Android answers the
+   * GATT connect at once with status 133 (GATT_ERROR), and the library passes that on as a
+   * disconnection, with the status in `androidErrorCode` and in RxAndroidBle's reason text.
+   */
+  noFreeLink: (id: string) =>
+    Object.assign(
+      bleError(
+        BleErrorCodes.DeviceDisconnected,
+        `Device ${id} was disconnected`,
+        `Disconnected from MAC='${id}' with status ${GATT_ERROR} (GATT_ERROR)`,
+      ),
+      { androidErrorCode: GATT_ERROR },
+    ),
   alreadyConnected: (id: string) =>
     bleError(BleErrorCodes.DeviceAlreadyConnected, `Device ${id} is already connected`),
   notConnected: (id: string) =>

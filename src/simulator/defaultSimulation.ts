@@ -3,9 +3,30 @@ import { createSimulation, type Simulation } from './Simulation';
 // The process-wide simulation the browser build and the app's tests run on.
 let defaultSimulation: Simulation | null = null;
 
+/** `?simDevices=<n>` starts the browser's fleet with n more unconfigured units. */
+export const SIM_DEVICES_QUERY_PARAMETER = 'simDevices';
+const MAX_UNITS_ASKED = 200;
+
+/**
+ * The units a page address asks for (its query part, "?simDevices=30"): a whole number from 1
+ * to 200; anything else asks for none.
+ */
+export function simulatedUnitsAsked(search: string): number {
+  const value = new URLSearchParams(search).get(SIM_DEVICES_QUERY_PARAMETER);
+  if (value === null || !/^\d+$/.test(value)) return 0;
+  const units = Number(value);
+  return units >= 1 && units <= MAX_UNITS_ASKED ? units : 0;
+}
+
+// The browser page's address; none under plain Node (benchmarks) and on a phone.
+function pageSearch(): string {
+  const location = (globalThis as { location?: { search?: unknown } }).location;
+  return typeof location?.search === 'string' ? location.search : '';
+}
+
 /** The process-wide simulation on the default fleet, built on first use. */
 export function getDefaultSimulation(): Simulation {
-  defaultSimulation ??= createSimulation();
+  defaultSimulation ??= createSimulation({ units: simulatedUnitsAsked(pageSearch()) });
   return defaultSimulation;
 }
 

@@ -356,3 +356,17 @@ export function defaultFleet(): FleetSpec {
     servers: defaultServers(),
   };
 }
+
+/**
+ * The n-th of the numbered, unconfigured devices a bigger fleet is made of: "Nivra Unit 01",
+ * "Nivra Unit 02", ... (three digits from 100 on), factory settings, each with its own signal.
+ */
+export function unitDevice(n: number): DeviceSpec {
+  const byte = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
+  return {
+    id: `C8:4F:21:9C:${byte(Math.floor(n / 256) % 256)}:${byte(n % 256)}`,
+    name: `Nivra Unit ${String(n).padStart(2, '0')}`,
+    rssi: -50 - ((n * 7) % 35),
+    battery: 40 + ((n * 13) % 61),
+  };
+}

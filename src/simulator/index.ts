@@ -6,8 +6,13 @@ import type { FleetSpec } from './fleet';
 import { getDefaultSimulation } from './defaultSimulation';
 import { createSimulation } from './Simulation';
 
-export { createSimulation } from './Simulation';
-export { getDefaultSimulation, resetDefaultSimulation } from './defaultSimulation';
+export { createSimulation, DEFAULT_MAX_CONNECTIONS } from './Simulation';
+export {
+  getDefaultSimulation,
+  resetDefaultSimulation,
+  SIM_DEVICES_QUERY_PARAMETER,
+  simulatedUnitsAsked,
+} from './defaultSimulation';
 export type {
   BluetoothSwitch,
   PingError,
@@ -15,7 +20,7 @@ export type {
   Simulation,
   SimulationOptions,
 } from './Simulation';
-export { defaultFleet, defaultServers, FACTORY_SETTINGS } from './fleet';
+export { defaultFleet, defaultServers, FACTORY_SETTINGS, unitDevice } from './fleet';
 export type {
   AccessPointSecurity,
   AccessPointSpec,

@@ -167,3 +167,16 @@ it('destroy ends the links; the next scan runs on a new client', async () => {
   await advance(3000);
   expect(BleDevicesData.devices).toHaveLength(NIVRA_NAMES.length);
 });
+
+it('meets a phone without a free link as a refusal, not as a failed device', async () => {
+  sim.maxConnections = 1;
+  await connected(LOBBY);
+  const meeting = entry('C8:4F:21:9A:3B:02') as DeviceRecord;
+  const refused = await BleDevicesData.handleConnectToDevice(meeting, true).catch((e) => e);
+  expect(refused).toMatchObject({
+    errorCode: 201,
+    message: expect.stringContaining('was disconnected'),
+  });
+  expect(DevicesBleManager.isNoFreeLinkError(refused, 1)).toBe(true);
+  expect(entry('C8:4F:21:9A:3B:02')?.meta.isBleConnected).toBe(false);
+});

@@ -292,3 +292,83 @@ it('delivers what the device prints to every monitor of the link', async () => {
   expect(second).toContain('uuid: 3f9a1c52e07b4d21a8c6f1e2d3b4a501\r\n');
   expect(dev.log()).toContain(second);
 });
+
+describe("the phone's link limit", () => {
+  const MEETING = 'C8:4F:21:9A:3B:02';
+  const KITCHEN = 'C8:4F:21:9A:3B:03';
+
+  it('refuses a connect at once, as Android does, while every slot is taken', async () => {
+    const limited = createSimulation({ randomSeed: 7, maxConnections: 2 });
+    const phone = limited.createCentral();
+    await open(phone, LOBBY);
+    // A connect under way holds its slot too, until it settles.
+    limited.device(MEETING).setFaults({ connectNeverCompletes: true });
+    const pending = settle(phone.connectToDevice(MEETING));
+    const refused = settle(phone.connectToDevice(KITCHEN));
+    await advance(0);
+    expect(refused.error).toBeInstanceOf(Error);
+    expect(refused.error).toMatchObject({
+      name: 'BleError',
+      errorCode: 201,
+      message: `Device ${KITCHEN} was disconnected`,
+      reason: `Disconnected from MAC='${KITCHEN}' with status 133 (GATT_ERROR)`,
+      androidErrorCode: 133,
+    });
+    expect(pending.done).toBe(false);
+
+    void phone.cancelDeviceConnection(MEETING);
+    const next = settle(phone.connectToDevice(KITCHEN));
+    await advance(500);
+    expect(next.value?.id).toBe(KITCHEN);
+    expect(limited.peakConnections).toBe(2);
+    limited.dispose();
+  });
+
+  it.each([
+    ['the app disconnects', (s: Simulation, c: BleCentral) => c.cancelDeviceConnection(LOBBY)],
+    ['the device drops the link', (s: Simulation) => s.device(LOBBY).dropLink()],
+    ['the device is gone', (s: Simulation) => s.removeDevice(LOBBY)],
+    ['its central is destroyed', (_s: Simulation, c: BleCentral) => c.destroy()],
+    [
+      'Bluetooth goes off and on',
+      (s: Simulation) => {
+        s.bluetooth.setOn(false);
+        s.bluetooth.setOn(true);
+      },
+    ],
+  ])('frees the slot when %s', async (_how, end) => {
+    const limited = createSimulation({ randomSeed: 7, maxConnections: 1 });
+    const phone = limited.createCentral();
+    await open(phone, LOBBY);
+    expect((await phone.connectToDevice(MEETING).catch((e) => e)).errorCode).toBe(201);
+    void end(limited, phone);
+    await advance(100);
+    expect(limited.connections).toBe(0);
+    // The freed slot is the phone's: any client of it may take it.
+    const next = settle(limited.createCentral().connectToDevice(MEETING));
+    await advance(500);
+    expect(next.value?.id).toBe(MEETING);
+    limited.dispose();
+  });
+
+  it("counts every client's links against the one phone, and keeps links made when lowered", async () => {
+    const limited = createSimulation({ randomSeed: 7, maxConnections: 3 });
+    const link = limited.createCentral();
+    const bench = limited.createCentral();
+    await open(link, LOBBY);
+    await open(link, MEETING);
+    await open(bench, KITCHEN);
+    expect(limited.connections).toBe(3);
+    expect((await bench.connectToDevice('C8:4F:21:9A:3B:04').catch((e) => e)).errorCode).toBe(201);
+
+    limited.maxConnections = 1;
+    expect(await link.isDeviceConnected(LOBBY)).toBe(true);
+    void link.cancelDeviceConnection(LOBBY);
+    await advance(100);
+    expect((await link.connectToDevice(LOBBY).catch((e) => e)).errorCode).toBe(201);
+    expect(limited.connections).toBe(2);
+    expect(limited.peakConnections).toBe(3);
+    expect(() => (limited.maxConnections = 0)).toThrow();
+    limited.dispose();
+  });
+});

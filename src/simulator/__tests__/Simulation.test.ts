@@ -1,6 +1,11 @@
 import appConfig from '../../../app.json';
-import { createSimulation, getDefaultSimulation, resetDefaultSimulation } from '..';
-import { settle } from '../testing/harness';
+import {
+  createSimulation,
+  getDefaultSimulation,
+  resetDefaultSimulation,
+  simulatedUnitsAsked,
+} from '..';
+import { scanFor, settle } from '../testing/harness';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -47,4 +52,64 @@ it('keeps one default simulation per process until reset', () => {
   const second = getDefaultSimulation();
   expect(second).not.toBe(first);
   expect(second.bluetooth.isOn()).toBe(true);
+});
+
+describe('a bigger fleet of numbered units', () => {
+  it('adds unconfigured units numbered on from the last one, seen by the next scan', async () => {
+    const sim = createSimulation({ units: 2 });
+    const added = sim.addUnits(10);
+    expect(sim.devices.slice(-12).map((d) => d.name)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `Nivra Unit ${String(i + 1).padStart(2, '0')}`),
+    );
+    expect(new Set(sim.devices.map((d) => d.id)).size).toBe(sim.devices.length);
+    const unit = added[9].snapshot();
+    expect(unit.settings).toMatchObject({ ssid: '', host: 'xxx.xxx.xxx.xxx' });
+    expect(unit.hasPassword).toBe(false);
+
+    const seen = await scanFor(sim.createCentral(), 1500);
+    expect(seen.map((d) => d.name)).toEqual(expect.arrayContaining(['Nivra Unit 12']));
+    sim.dispose();
+  });
+
+  it('writes three digits from the hundredth unit on', () => {
+    const sim = createSimulation({ fleet: { devices: [], accessPoints: [] }, units: 99 });
+    expect(sim.addUnits(2).map((d) => d.name)).toEqual(['Nivra Unit 100', 'Nivra Unit 101']);
+    sim.dispose();
+  });
+
+  it.each([
+    ['?simDevices=12', 12],
+    ['?simDevices=1', 1],
+    ['?simDevices=200', 200],
+    ['?devices=real&simDevices=30', 30],
+    ['', 0],
+    ['?simDevices=0', 0],
+    ['?simDevices=201', 0],
+    ['?simDevices=-3', 0],
+    ['?simDevices=2.5', 0],
+    ['?simDevices=12abc', 0],
+    ['?simDevices=', 0],
+    ['?simdevices=12', 0],
+  ])('reads %j as %d units', (search, units) => {
+    expect(simulatedUnitsAsked(search)).toBe(units);
+  });
+
+  it('starts the default simulation with the units the page address asks for', () => {
+    const plain = getDefaultSimulation().devices.length;
+    resetDefaultSimulation();
+    const page = globalThis as { location?: unknown };
+    const before = Object.getOwnPropertyDescriptor(page, 'location');
+    Object.defineProperty(page, 'location', {
+      value: { search: '?simDevices=30' },
+      configurable: true,
+    });
+    try {
+      const sim = getDefaultSimulation();
+      expect(sim.devices.length).toBe(plain + 30);
+      expect(sim.devices.at(-1)?.name).toBe('Nivra Unit 30');
+    } finally {
+      if (before) Object.defineProperty(page, 'location', before);
+      else delete page.location;
+    }
+  });
 });

@@ -43,6 +43,25 @@ it('shows received lines with secrets masked', async () => {
   sim.dispose();
 });
 
+it('shows and changes the link limit, and adds numbered units', async () => {
+  const sim = createSimulation({ randomSeed: 5, maxConnections: 2, units: 3 });
+  await open(sim.createCentral(), 'C8:4F:21:9A:3B:01');
+  render(<SimulatorPanel simulation={sim} />);
+  fireEvent.press(screen.getByTestId('simulator-toggle'));
+  const links = within(screen.getByTestId('simulator-links'));
+  expect(links.getByText('Links at once 2 (1 linked, peak 1)')).toBeTruthy();
+  fireEvent.press(links.getByLabelText('Fewer links'));
+  fireEvent.press(links.getByLabelText('Fewer links'));
+  expect(sim.maxConnections).toBe(1);
+  fireEvent.press(links.getByLabelText('More links'));
+  expect(links.getByText('Links at once 2 (1 linked, peak 1)')).toBeTruthy();
+
+  fireEvent.press(links.getByLabelText('Add 10 devices'));
+  expect(screen.getByText('Nivra Unit 04')).toBeTruthy();
+  expect(screen.getByText('Nivra Unit 13')).toBeTruthy();
+  sim.dispose();
+});
+
 describe('the switch to real devices', () => {
   const source = (real: boolean, unavailableReason: string | null = null) => ({
     real,
