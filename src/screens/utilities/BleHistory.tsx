@@ -265,6 +265,8 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
       loaded.current = [...loaded.current, ...page];
       setRecords(loaded.current);
       setHasMore(page.length === HISTORY_PAGE_SIZE);
+    } catch (error) {
+      logger.warn('BleHistory loadMore: ', error instanceof Error ? error.message : error);
     } finally {
       loadingMore.current = false;
     }
