@@ -253,29 +253,29 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
     this.props.handleShowBleConfigSettings(getSelectedDevices(this.current.devices));
   };
 
+  // Small text buttons stacked over Scan, so the title keeps its width at large text sizes.
   private renderRightButton() {
-    const scanButton = (
-      <View style={styles.titleButtons}>
-        <NavbarButton
-          title="History"
-          onPress={() => this.props.handleShowBleHistory?.()}
-          testID="device-list-history"
-        />
-        {this.renderScanButton()}
-      </View>
-    );
-    if (!getDeviceChooser()) return scanButton;
     return (
       <View style={styles.rightButtons}>
+        {getDeviceChooser() ? (
+          <TouchableOpacity
+            accessibilityRole="button"
+            onPress={this.handleAddDevice}
+            hitSlop={6}
+            testID="add-device"
+          >
+            <Text style={styles.smallButton}>Add device</Text>
+          </TouchableOpacity>
+        ) : null}
         <TouchableOpacity
           accessibilityRole="button"
-          onPress={this.handleAddDevice}
+          onPress={() => this.props.handleShowBleHistory?.()}
           hitSlop={6}
-          testID="add-device"
+          testID="device-list-history"
         >
-          <Text style={styles.addDevice}>Add device</Text>
+          <Text style={styles.smallButton}>History</Text>
         </TouchableOpacity>
-        {scanButton}
+        {this.renderScanButton()}
       </View>
     );
   }
@@ -384,12 +384,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     gap: 4,
   },
-  titleButtons: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-  },
-  addDevice: {
+  smallButton: {
     fontSize: Fonts.small,
     color: Colors.blue,
   },
