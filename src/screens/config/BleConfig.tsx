@@ -262,6 +262,7 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
             accessibilityRole="button"
             onPress={this.handleAddDevice}
             hitSlop={6}
+            style={styles.smallButtonTarget}
             testID="add-device"
           >
             <Text style={styles.smallButton}>Add device</Text>
@@ -271,6 +272,7 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
           accessibilityRole="button"
           onPress={() => this.props.handleShowBleHistory?.()}
           hitSlop={6}
+          style={styles.smallButtonTarget}
           testID="device-list-history"
         >
           <Text style={styles.smallButton}>History</Text>
@@ -382,11 +384,14 @@ const styles = StyleSheet.create({
   },
   rightButtons: {
     alignItems: 'flex-end',
-    gap: 4,
   },
   smallButton: {
     fontSize: Fonts.small,
     color: Colors.blue,
+  },
+  smallButtonTarget: {
+    minHeight: 24,
+    justifyContent: 'center',
   },
   footer: {
     flexDirection: 'row',
