@@ -151,7 +151,9 @@ test('200 % text: the form, its advanced section and dialogs, the scan list', as
   await expectNoCutTexts(page, 'scan screen');
 });
 
-test('200 % text: the device menu, the device log, the settings menu', async ({ page }) => {
+test('200 % text: the device menu, the device log, the settings menu, the stability bench', async ({
+  page,
+}) => {
   await doubleTextSize(page);
   await page.goto('/');
   await listed(page);
