@@ -19,7 +19,8 @@ export type FleetDeviceState =
 export type FleetOutcome =
   | { kind: 'succeeded' }
   | { kind: 'failed'; message: string }
-  | { kind: 'skipped'; message: string };
+  | { kind: 'skipped'; message: string }
+  | { kind: 'notConfigured'; message: string };
 
 export interface FleetDevice {
   readonly id: string;
@@ -151,10 +152,10 @@ export class FleetRun {
     return this.state.devices.every((device) => device.state === 'succeeded');
   }
 
-  /** The devices a retry runs on: those that failed or were skipped, in their order. */
+  /** The devices a retry runs on: those that ended without success, in their order. */
   get retrySet(): FleetDevice[] {
     return this.state.devices.filter(
-      (device) => device.state === 'failed' || device.state === 'skipped',
+      (device) => isEndedState(device.state) && device.state !== 'succeeded',
     );
   }
 

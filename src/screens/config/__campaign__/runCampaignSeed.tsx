@@ -696,7 +696,7 @@ async function runRoad(
         continue;
       }
       if (!isSetting() && !isLoading() && elapsed - stageAt > 200) {
-        const rows = screen.queryAllByTestId('device-outcome');
+        const rows = screen.queryAllByTestId('device-status-row');
         const failed = rows.filter((row) => !textOf(row).includes(SUCCESS_TEXT)).length;
         outcome =
           rows.length > 0 ? `${failed} of ${rows.length} failed` : statusText() || 'no status';

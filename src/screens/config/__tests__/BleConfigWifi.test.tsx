@@ -50,6 +50,20 @@ async function advanceUntil(test: () => boolean, limit = 60000, step = 100) {
 
 const statusText = () => screen.getByTestId('device-status-message').props.children as string;
 
+interface RenderedNode {
+  children: (string | RenderedNode)[];
+}
+const textOf = (node: RenderedNode): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+/** With several devices: each device's status row as one text, in the screen's order. */
+// A row's text from the device name on (an icon may come first).
+const rowTexts = () =>
+  screen
+    .queryAllByTestId('device-status-row')
+    .map((row) => textOf(row as unknown as RenderedNode).replace(/^[^N]*(?=Nivra)/, ''));
+const rowOf = (name: string) => rowTexts().find((text) => text.startsWith(name)) ?? '';
+const allRowsEndWith = (text: string) => rowTexts().every((row) => row.endsWith(text));
+
 async function openScreen(ids: string[], props: Partial<BleConfigWifiProps> = {}) {
   const devices = await connectDevices(ids, (ms) => jest.advanceTimersByTimeAsync(ms));
   const handlers = { handleCloseModal: jest.fn(), handleShowWifiNetwork: jest.fn() };
@@ -233,10 +247,17 @@ describe('a locked device', () => {
 });
 
 describe('several devices', () => {
-  it('reads both devices and shows the form once the first is ready', async () => {
+  it('reads both devices and shows the form once the first is ready, each device on its own row', async () => {
     simulation = installSimulation(testFleet(1));
     await openScreen([OFFLINE_ID, fleetDeviceId(0)]);
-    await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
+    expect(screen.queryByTestId('device-status-message')).toBeNull();
+    expect(rowTexts()).toEqual([
+      'Nivra HallConnecting to Device',
+      'Nivra Fleet 1Connecting to Device',
+    ]);
+    await advanceUntil(() => screen.queryByTestId('ble-config-wifi-form') !== null, 30000);
+    await advanceUntil(() => allRowsEndWith('Device ready for configuration'), 30000);
+    expect(screen.queryByTestId('device-status-count')).toBeNull();
     expect(simulation.device(fleetDeviceId(0)).snapshot().m2mActive).toBe(true);
     expect(simulation.device(OFFLINE_ID).snapshot().m2mActive).toBe(true);
   });
@@ -349,16 +370,18 @@ describe('several devices', () => {
     simulation = installSimulation(testFleet(2));
     const [good, bad] = [fleetDeviceId(0), fleetDeviceId(1)];
     const { handleCloseModal } = await readyWithNetwork([good, bad], 'right-key-2024');
-    await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
-    await advance(6000);
+    await advanceUntil(() => allRowsEndWith('Device ready for configuration'), 30000);
     // The second device's firmware hangs once the configuration is written.
     fireEvent.press(setButton());
     await advance(1500);
     simulation.device(bad).setFaults({ stopAnswering: true });
-    await advanceUntil(() => screen.queryAllByTestId('device-outcome').length === 2, 60000);
+    await advanceUntil(() => screen.queryByText('Set') !== null, 60000);
     expect(simulation.device(good).snapshot().connectionStatus).toBe(3);
-    expect(screen.getByText('Nivra Fleet 1: Configuration successful!')).toBeTruthy();
-    expect(screen.getByText(/^Nivra Fleet 2: Failed/)).toBeTruthy();
+    expect(rowOf('Nivra Fleet 1')).toBe('Nivra Fleet 1Configuration successful!');
+    expect(rowOf('Nivra Fleet 2')).toMatch(/^Nivra Fleet 2Failed/);
+    expect(screen.getByTestId('device-status-count')).toHaveTextContent(
+      '1 of 2 devices configured',
+    );
     expect(isEnabled()).toBe(true);
     await advance(5000);
     expect(handleCloseModal).not.toHaveBeenCalled();
