@@ -1011,7 +1011,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       // Before a run: the address Set would give; after one: the address it was given.
       address:
         entry.state === 'configuring' || isEndedState(entry.state)
-          ? (entry.address ?? planned?.get(entry.id))
+          ? entry.address
           : planned?.get(entry.id),
     }));
   }
