@@ -572,11 +572,20 @@ describe('a fleet of devices', () => {
 
 describe('ready sooner', () => {
   it('an unconfigured device is ready within 6 s of opening, without waiting out the 5 s', async () => {
-    simulation = installSimulation(testFleet(1));
-    await openScreen([fleetDeviceId(0)]);
+    // The seed the benchmark runs; the device's own Wi-Fi module timing varies with the seed.
+    simulation = installSimulation(testFleet(1), 11);
+    const { devices } = await openScreen([fleetDeviceId(0)]);
     const opened = Date.now();
+    let requestedAt = 0;
+    const unsubscribe = DeviceStatusData.getDeviceStatusSubscription(devices[0]).subscribe(
+      (status) => {
+        if (status.message === 'Requesting device connection info') requestedAt = Date.now();
+      },
+    );
     await advanceUntil(() => statusText() === 'Device ready for configuration', 30000, 50);
+    unsubscribe.unsubscribe();
     expect(Date.now() - opened).toBeLessThanOrEqual(6000);
+    expect(Date.now() - requestedAt).toBeLessThan(1000);
     // Every read was answered before it went on.
     const reads = simulation
       .device(fleetDeviceId(0))
