@@ -662,6 +662,13 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     this.fleet.startConfiguration(ids, addresses.size > 0 ? addresses : undefined);
     let left = pending.length;
     const go = () => {
+      if (!this.current.isSetting || this.isClosed) {
+        // Cancelled while the others were being reconnected: nothing more is written.
+        ready.forEach((device) =>
+          this.endDeviceRun(device, { kind: 'notConfigured', message: CANCELED_TEXT }),
+        );
+        return;
+      }
       const runOn = ready.filter((device) => this.fleet.device(idOf(device))?.state !== 'failed');
       if (runOn.length > 0) this.startConfigurationRun(runOn, values, addresses);
       else if (this.fleet.haveEnded(ids)) this.handleRunEnded();
@@ -676,14 +683,12 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
             ready.push(device);
           },
           (error: unknown) => {
-            const message =
-              error instanceof SkippedDeviceError
-                ? SKIPPED_TEXT
-                : this.handleConfigureFailed(device, error);
-            this.endDeviceRun(device, {
-              kind: error instanceof SkippedDeviceError ? 'skipped' : 'failed',
-              message,
-            });
+            if (error instanceof SkippedDeviceError) {
+              this.handleSkippedDevice(device);
+              return;
+            }
+            const message = this.handleConfigureFailed(device, error);
+            this.endDeviceRun(device, { kind: 'failed', message });
           },
         )
         .finally(() => {
@@ -998,10 +1003,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   /** The status rows of several devices, each with the address it has or would be given. */
   private statusRows(): DeviceStatusRowData[] {
     const { fleet, deviceStatuses, configuration } = this.state;
-    const planned =
-      !fleet.hasStarted || configuration.isStatic === true
-        ? this.addressesFor(configuration)
-        : undefined;
+    const planned = this.addressesFor(configuration);
     return fleet.devices.map((entry) => ({
       id: entry.id,
       name: entry.name,
