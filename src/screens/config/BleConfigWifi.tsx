@@ -1018,6 +1018,13 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     }));
   }
 
+  /** A skipped device keeps saying so: its lock check's own ending reports a failure later. */
+  private singleStatus(deviceStatus: DeviceStatus): DeviceStatus {
+    const [only] = this.state.fleet.devices;
+    if (this.props.devices.length !== 1 || only?.state !== 'skipped') return deviceStatus;
+    return { message: only.message, type: DeviceStatusType.ERROR, isLoading: false };
+  }
+
   private lockedDevice(): DeviceRecord | undefined {
     const { lockedIds } = this.state;
     return this.props.devices.find((device) => lockedIds.includes(idOf(device)));
@@ -1068,7 +1075,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         }
       >
         <DeviceStatusView
-          deviceStatus={deviceStatus}
+          deviceStatus={this.singleStatus(deviceStatus)}
           initialStatus={{ isLoading: !didInitialize || isSetting }}
           rows={several ? this.statusRows() : undefined}
           countText={fleet.hasStarted ? this.fleet.countText : null}

@@ -226,6 +226,20 @@ describe('a locked device', () => {
     expect(simulation.device(LOCKED_ID).receivedLines()).toContain('tclv_request 7F000100');
   });
 
+  it('names the device, and "Skip this device" ends its preparation for good', async () => {
+    simulation = installSimulation(testFleet());
+    await openScreen([LOCKED_ID]);
+    await advanceUntil(() => screen.queryByTestId('device-login') !== null, 10000);
+    expect(screen.getByTestId('login-device-name')).toHaveTextContent('Nivra Door is locked');
+    fireEvent.press(screen.getByTestId('login-skip'));
+    await advance(3000);
+    expect(screen.queryByTestId('device-login')).toBeNull();
+    expect(statusText()).toBe('Skipped: the device is locked');
+    // Nothing left to prepare: the installer can leave.
+    expect(screen.getByTestId('navbar-back')).toBeTruthy();
+    expect(simulation.device(LOCKED_ID).receivedLines()).not.toContain('m2m_mode 1');
+  });
+
   it('shows the login until the right password, then goes on', async () => {
     simulation = installSimulation(testFleet());
     await openScreen([LOCKED_ID]);
