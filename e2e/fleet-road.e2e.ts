@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { expectNoA11yViolations } from './a11y';
+
 // Several devices configured at once: picked one by one by their boxes on the device list,
 // opened from the settings menu's Wi-Fi entry, each followed on its own status row.
 const PICKED = ['Nivra Meeting Room 2', 'Nivra Kitchen', 'Nivra Cafeteria'];
@@ -32,6 +34,7 @@ test('three devices picked by their boxes are configured onto Nivra-Office toget
   await expect(rows.filter({ hasText: 'Device ready for configuration' })).toHaveCount(3, {
     timeout: 60_000,
   });
+  await expectNoA11yViolations(page, 'connection settings with three status rows');
 
   await page.getByTestId('form-network').click();
   await page
