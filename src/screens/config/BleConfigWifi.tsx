@@ -42,7 +42,6 @@ import {
   type DeviceStep,
   type StopTest,
 } from './runPromiseSeriallyWithBailout';
-import { planStaticAddresses } from './staticAddresses';
 import { MIXED, validateConfiguration } from './validateConfiguration';
 
 export interface BleConfigWifiProps {
@@ -584,18 +583,12 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
 
   /** Several devices with IP Setup "Static": each its own address, or the reason there is none. */
   private addressProblem(values: ConfigurationRecord): string | null {
-    if (values.isStatic !== true || this.props.devices.length < 2) return null;
-    const plan = planStaticAddresses(values, this.props.devices.length);
-    return 'refusal' in plan ? plan.refusal : null;
+    return this.fleet.staticAddresses(values).refusal ?? null;
   }
 
   /** Device id → the static address of its place in the list, for several static devices. */
   private addressesFor(values: ConfigurationRecord): Map<string, string> | undefined {
-    const { devices } = this.props;
-    if (values.isStatic !== true || devices.length < 2) return undefined;
-    const plan = planStaticAddresses(values, devices.length);
-    if (!('addresses' in plan)) return undefined;
-    return new Map(devices.map((device, i) => [idOf(device), plan.addresses[i]]));
+    return this.fleet.staticAddresses(values).addresses;
   }
 
   /** The configuration run on these devices, each with its own address when it has one. */

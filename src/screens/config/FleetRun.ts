@@ -1,5 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
+import { planStaticAddresses, type StaticAddressInput } from './staticAddresses';
+
 /**
  * Where one device of the connection settings screen stands. Waiting and not configured
  * belong to runs that link only some devices at a time: a waiting device gets its turn when
@@ -137,6 +139,22 @@ export class FleetRun {
         this.change(device.id, (entry) => ({ ...entry, state: 'notConfigured', message }));
       }
     }
+  }
+
+  /**
+   * With IP Setup "Static" and several devices, each device's address by its place in the list
+   * (device id → address), or the notice that refuses the range; nothing for DHCP or one device.
+   */
+  staticAddresses(values: StaticAddressInput & { isStatic?: boolean }): {
+    addresses?: Map<string, string>;
+    refusal?: string;
+  } {
+    const { devices } = this.state;
+    if (values.isStatic !== true || devices.length < 2) return {};
+    const plan = planStaticAddresses(values, devices.length);
+    if ('refusal' in plan) return { refusal: plan.refusal };
+    if (plan.addresses.length === 0) return {};
+    return { addresses: new Map(devices.map((device, i) => [device.id, plan.addresses[i]])) };
   }
 
   get configuredCount(): number {

@@ -64,6 +64,24 @@ describe('FleetRun', () => {
     expect(run.device('a')?.isPrepared).toBe(false);
   });
 
+  it('gives static addresses by place only to several devices with IP Setup "Static"', () => {
+    const run = fleet();
+    const values = { staticIP: '10.0.0.5', staticMask: '255.255.255.0', staticGateway: '10.0.0.1' };
+    expect(run.staticAddresses({ ...values, isStatic: false })).toEqual({});
+    expect(run.staticAddresses({ ...values, isStatic: true }).addresses).toEqual(
+      new Map([
+        ['a', '10.0.0.5'],
+        ['b', '10.0.0.6'],
+        ['c', '10.0.0.7'],
+      ]),
+    );
+    expect(run.staticAddresses({ ...values, staticIP: '10.0.0.253', isStatic: true })).toEqual({
+      refusal: 'Not enough addresses in the subnet for 3 devices from 10.0.0.253.',
+    });
+    const one = new FleetRun([{ id: 'a', name: 'A' }], 'preparing');
+    expect(one.staticAddresses({ ...values, isStatic: true })).toEqual({});
+  });
+
   it('a cancel leaves waiting devices not configured and the others as they are', () => {
     const run = new FleetRun(
       [
