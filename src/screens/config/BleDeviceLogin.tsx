@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { DevicesBleManager, type DeviceRecord } from '../../ble';
 import {
@@ -9,14 +9,18 @@ import {
   TCLVRequestValueType,
 } from '../../protocol';
 import { logger } from '../../protocol/logger';
-import { Colors, DialogOverlay, FlatButton, Form } from '../../ui';
+import { Colors, DialogOverlay, FlatButton, Fonts, Form } from '../../ui';
+import { deviceNameOf } from './BleConfigDeviceRow';
 import { ConfirmModal } from './ConfirmModal';
 
 export interface BleDeviceLoginProps {
-  devices: readonly DeviceRecord[];
+  /** The locked device the dialog is for: login and reset go to it alone. */
+  device: DeviceRecord;
   showModal: boolean;
   /** Asks the owner to hide (or show) the dialog. */
   toggle: () => void;
+  /** "Skip this device": the owner ends that device's preparation; absent, no such button. */
+  onSkip?: (device: DeviceRecord) => void;
 }
 
 export const loginLine = (pass: string): string =>
@@ -36,7 +40,8 @@ export const resetLine = (): string =>
  * The login dialog of a locked device. It learns nothing from the device: the screen's lock
  * check sees the device open and hides it, or keeps showing it after a wrong password.
  */
-export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginProps) {
+export function BleDeviceLogin({ device, showModal, toggle, onSkip }: BleDeviceLoginProps) {
+  const name = deviceNameOf(device);
   const [pass, setPass] = useState('');
   const [isSetting, setIsSetting] = useState(false);
   const mounted = useRef(true);
@@ -48,19 +53,17 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
   );
   const send = (line: string, doneText: string, operation: string) => {
     setIsSetting(true);
-    devices.forEach((device) => {
-      DevicesBleManager.writeCharacteristic(device, line).then(
-        () => {
-          logger.log(doneText);
-          if (mounted.current) setIsSetting(false);
-        },
-        (error: unknown) => {
-          // The link's message is for the console only; the lock check shows what follows.
-          logger.log(`${operation} Error: `, error instanceof Error ? error.message : error);
-          if (mounted.current) setIsSetting(false);
-        },
-      );
-    });
+    DevicesBleManager.writeCharacteristic(device, line).then(
+      () => {
+        logger.log(doneText);
+        if (mounted.current) setIsSetting(false);
+      },
+      (error: unknown) => {
+        // The link's message is for the console only; the lock check shows what follows.
+        logger.log(`${operation} Error: `, error instanceof Error ? error.message : error);
+        if (mounted.current) setIsSetting(false);
+      },
+    );
   };
 
   const login = () =>
@@ -77,6 +80,7 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
       cardTestID="device-login"
       cardStyle={styles.card}
     >
+      <Text style={styles.name} testID="login-device-name">{`${name} is locked`}</Text>
       <Form.Input
         label="Password"
         placeholder="••••••••"
@@ -97,7 +101,7 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
       />
       <ConfirmModal
         title="Are you sure you want to reset the password?"
-        body="This will also reset the device to its default settings and delete all other saved information."
+        body={`This will reset ${name} to its default settings and delete all other saved information.`}
         onConfirm={resetPass}
         trigger={(open) => (
           <FlatButton
@@ -109,11 +113,27 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
           />
         )}
       />
+      {onSkip ? (
+        <FlatButton
+          title="Skip this device"
+          icon={{ name: 'play-skip-forward-outline', color: Colors.blue }}
+          disabled={isSetting}
+          onPress={() => onSkip(device)}
+          testID="login-skip"
+        />
+      ) : null}
     </DialogOverlay>
   );
 }
 
 const styles = StyleSheet.create({
+  name: {
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    fontSize: Fonts.normal,
+    fontFamily: Fonts.bold,
+    color: Colors.dark,
+  },
   card: {
     borderRadius: 10,
     paddingVertical: 10,
