@@ -1,0 +1,73 @@
+import { chromium, expect, test } from '@playwright/test';
+
+import { writeQrCodeVideo } from './fakeCamera';
+
+// The Wi-Fi QR code of the office network, held to the camera: Chromium's fake camera plays a
+// video of it. Its own browser, so the other tests keep their ordinary launch.
+const OFFICE_KEY = 'correct-horse-42';
+const OFFICE_CODE = `WIFI:T:WPA;S:Nivra-Office;P:${OFFICE_KEY};;`;
+
+test('a Wi-Fi QR code held to the camera fills the form, and Set puts the device on Nivra-Office', async () => {
+  test.setTimeout(120000);
+  const testInfo = test.info();
+  const video = writeQrCodeVideo(OFFICE_CODE, testInfo.outputPath('nivra-office.y4m'));
+  const { launchOptions = {}, baseURL } = testInfo.project.use;
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL,
+      permissions: ['camera'],
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    const origin = new URL(baseURL ?? '').origin;
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.protocol.startsWith('http') && url.origin !== origin) elsewhere.push(request.url());
+    });
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+
+    await page.goto('/');
+    await page.getByTestId('device-row').filter({ hasText: 'Nivra Meeting Room 2' }).click();
+    await expect(page.getByText('Device ready for configuration')).toBeVisible({ timeout: 40000 });
+    const offered = await page.evaluate(async () => {
+      const native = (
+        globalThis as { BarcodeDetector?: { getSupportedFormats(): Promise<string[]> } }
+      ).BarcodeDetector;
+      return native
+        ? `BarcodeDetector: ${(await native.getSupportedFormats()).join(', ')}`
+        : 'none';
+    });
+
+    await page.getByRole('button', { name: 'Scan Wi-Fi QR code' }).click();
+    await expect(page.getByTestId('form-network')).toContainText('Nivra-Office', {
+      timeout: 30000,
+    });
+    await expect(page.getByTestId('qr-scan-sheet')).toHaveCount(0);
+    await expect(page.getByText('Encrypted (WPA2-PSK)')).toBeVisible();
+    await expect(page.getByTestId('form-password')).toHaveValue(OFFICE_KEY);
+
+    await page.getByTestId('navbar-set').click();
+    await expect(page.getByText('Configuration successful!')).toBeVisible({ timeout: 60000 });
+
+    const reader = consoleLines.find((line) => line.startsWith('qrScanner: QR codes read by'));
+    testInfo.annotations.push({ type: 'native BarcodeDetector', description: offered });
+    testInfo.annotations.push({ type: 'QR code reader', description: reader ?? 'none' });
+    console.log(`native ${offered}; ${reader}`);
+    expect(reader).toBeDefined();
+    // The reader and its WebAssembly come from the app itself, and the key stays off the console.
+    expect(elsewhere).toEqual([]);
+    expect(consoleLines.join('\n')).not.toContain(OFFICE_KEY);
+  } finally {
+    await browser.close();
+  }
+});
