@@ -43,9 +43,10 @@ test('a Wi-Fi QR code held to the camera fills the form, and Set puts the device
       const native = (
         globalThis as { BarcodeDetector?: { getSupportedFormats(): Promise<string[]> } }
       ).BarcodeDetector;
-      return native
-        ? `BarcodeDetector: ${(await native.getSupportedFormats()).join(', ')}`
-        : 'none';
+      const formats = native ? (await native.getSupportedFormats()).join(', ') : '';
+      // Whether the page runs cross-origin isolated (COOP and COEP): the reader must load there.
+      const isolated = globalThis.crossOriginIsolated ? 'cross-origin isolated' : 'not isolated';
+      return `${native ? `BarcodeDetector of ${formats}` : 'none'}, page ${isolated}`;
     });
 
     await page.getByRole('button', { name: 'Scan Wi-Fi QR code' }).click();

@@ -43,10 +43,10 @@ afterEach(() => {
 
 describe('browser QR scanner', () => {
   it.each([
-    ['a camera', [{ kind: 'audioinput' }, { kind: 'videoinput' }], true],
-    ['a microphone alone', [{ kind: 'audioinput' }], false],
-    ['no devices', [], false],
-  ])('with %s, hasCamera is %p', async (_name, devices, has) => {
+    ['a camera', true, [{ kind: 'audioinput' }, { kind: 'videoinput' }]],
+    ['a microphone alone', false, [{ kind: 'audioinput' }]],
+    ['no devices', false, []],
+  ])('with %s, hasCamera is %p', async (_name, has, devices) => {
     installBrowser({ devices });
     await expect(getQrScanner().hasCamera()).resolves.toBe(has);
   });
