@@ -21,7 +21,7 @@ import { ConfirmModal } from './ConfirmModal';
 import { pickCertificateFile } from './pickCertificateFile';
 import { MIXED, PLACEHOLDER_HOST } from './validateConfiguration';
 import { wifiQrCodeFields } from './wifiQrCodeFields';
-import { SCAN_TITLE, WifiQrScanSheet } from './WifiQrScanSheet';
+import { NO_CAMERA, SCAN_TITLE, WifiQrScanSheet } from './WifiQrScanSheet';
 
 /** Sets one field of the form from outside (the network chosen on the scan screen). */
 export type FormChangeHandler = (key: string, value: unknown) => void;
@@ -60,6 +60,8 @@ interface BleConfigWifiFormState {
   customHost: string | null;
   /** The Wi-Fi QR code sheet is open. */
   scanning: boolean;
+  /** The sheet found no camera: the button says so from then on. */
+  noCamera: boolean;
 }
 
 export const SECURITY_OPTIONS: readonly SelectPair[] = [
@@ -152,6 +154,7 @@ export class BleConfigWifiForm extends PureComponent<
       advanced: false,
       customHost: null,
       scanning: false,
+      noCamera: false,
     };
   }
 
@@ -395,7 +398,7 @@ export class BleConfigWifiForm extends PureComponent<
 
   render() {
     const { isSetting, isRefreshing } = this.props;
-    const { pass, advanced, scanning } = this.state;
+    const { pass, advanced, scanning, noCamera } = this.state;
     const values = this.shown();
     const network = text(values.network);
     const security = text(values.security);
@@ -433,6 +436,7 @@ export class BleConfigWifiForm extends PureComponent<
           <TouchableOpacity
             accessibilityRole="button"
             accessibilityLabel={SCAN_TITLE}
+            accessibilityHint={noCamera ? NO_CAMERA : undefined}
             accessibilityState={{ disabled: isSetting }}
             aria-disabled={isSetting}
             disabled={isSetting}
@@ -452,6 +456,7 @@ export class BleConfigWifiForm extends PureComponent<
         {scanning ? (
           <WifiQrScanSheet
             onClose={() => this.setState({ scanning: false })}
+            onCameraFound={(found) => this.setState({ noCamera: !found })}
             onNetwork={this.handleQrNetwork}
           />
         ) : null}

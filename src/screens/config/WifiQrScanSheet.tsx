@@ -33,6 +33,8 @@ const CAMERA_TEXT: Readonly<Record<Exclude<CameraState, 'granted'>, string>> = {
 
 export interface WifiQrScanSheetProps {
   onClose: () => void;
+  /** Whether the device has a camera, once the sheet has looked. */
+  onCameraFound?: (found: boolean) => void;
   /** A code that holds a Wi-Fi network was read or pasted. */
   onNetwork: (network: WifiQrNetwork) => void;
 }
@@ -42,20 +44,26 @@ export interface WifiQrScanSheetProps {
  * Shown while it is mounted: the camera is asked for when it opens, and the text read or pasted
  * goes with it.
  */
-export function WifiQrScanSheet({ onClose, onNetwork }: WifiQrScanSheetProps) {
+export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrScanSheetProps) {
   const [camera, setCamera] = useState<CameraState>('asking');
   const [pasted, setPasted] = useState('');
   const [refused, setRefused] = useState(false);
   // The camera keeps reporting a code while it stays in view: only the first one counts.
   const done = useRef(false);
+  const cameraFound = useRef(onCameraFound);
+  useEffect(() => {
+    cameraFound.current = onCameraFound;
+  });
 
   useEffect(() => {
     let current = true;
     void (async () => {
       const scanner = getQrScanner();
       let access: CameraAccess;
+      const hasCamera = await scanner.hasCamera().catch(() => false);
+      if (current) cameraFound.current?.(hasCamera);
       try {
-        access = (await scanner.hasCamera()) ? await scanner.requestAccess() : 'unavailable';
+        access = hasCamera ? await scanner.requestAccess() : 'unavailable';
       } catch {
         access = 'unavailable';
       }

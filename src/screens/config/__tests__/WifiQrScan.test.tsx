@@ -245,6 +245,7 @@ describe('the form filled from a Wi-Fi QR code', () => {
     expect(screen.getByTestId('qr-scan-camera-text').props.children).toBe(NO_CAMERA);
     fireEvent.press(screen.getByTestId('qr-scan-close'));
     expect(screen.queryByTestId('qr-scan-sheet')).toBeNull();
+    expect(screen.getByLabelText('Scan Wi-Fi QR code').props.accessibilityHint).toBe(NO_CAMERA);
 
     const broken = fakeCamera();
     await openSheet();
