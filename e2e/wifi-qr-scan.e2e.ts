@@ -1,5 +1,6 @@
 import { chromium, expect, test } from '@playwright/test';
 
+import { expectNoA11yViolations } from './a11y';
 import { writeQrCodeVideo } from './fakeCamera';
 
 // The Wi-Fi QR code of the office network, held to the camera: Chromium's fake camera plays a
@@ -71,4 +72,30 @@ test('a Wi-Fi QR code held to the camera fills the form, and Set puts the device
   } finally {
     await browser.close();
   }
+});
+
+test('without a camera the sheet says so and takes the pasted code text', async ({ page }) => {
+  test.setTimeout(120000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await page.getByTestId('device-row').filter({ hasText: 'Nivra Meeting Room 2' }).click();
+  await expect(page.getByText('Device ready for configuration')).toBeVisible({ timeout: 40000 });
+
+  await page.getByRole('button', { name: 'Scan Wi-Fi QR code' }).click();
+  await expect(page.getByRole('dialog', { name: 'Scan Wi-Fi QR code' })).toBeVisible();
+  // This browser has no camera at all.
+  await expect(page.getByTestId('qr-scan-camera-text')).toHaveText(
+    'No camera found on this device. Paste the code text instead.',
+  );
+  await expectNoA11yViolations(page, 'Wi-Fi QR code sheet without a camera');
+
+  const paste = page.getByTestId('qr-scan-paste');
+  await paste.fill('Nivra-Office correct-horse-42');
+  await page.getByTestId('qr-scan-use-text').click();
+  await expect(page.getByText('This QR code holds no Wi-Fi network.')).toBeVisible();
+  await paste.fill(OFFICE_CODE);
+  await paste.press('Enter');
+  await expect(page.getByTestId('form-network')).toContainText('Nivra-Office');
+  await expect(page.getByText('Encrypted (WPA2-PSK)')).toBeVisible();
+  await expect(page.getByTestId('form-password')).toHaveValue(OFFICE_KEY);
 });

@@ -123,7 +123,7 @@ export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrSca
         )}
       </View>
       {camera === 'granted' ? (
-        <Text style={styles.hint}>Hold the code inside the frame.</Text>
+        <Text style={styles.hint}>Hold the code in front of the camera.</Text>
       ) : null}
       {refused ? (
         <Text style={styles.refused} accessibilityLiveRegion="polite" testID="qr-scan-refused">
