@@ -69,7 +69,8 @@ export function loadDetector(): Promise<{ kind: DetectorKind; detector: Detector
   return detector;
 }
 
-function accessOf(error: unknown): Exclude<CameraAccess, 'granted'> {
+/** What a failure to open the camera means: refused by the user, or no camera to be had. */
+export function cameraFailureOf(error: unknown): Exclude<CameraAccess, 'granted'> {
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
   return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable';
 }
@@ -97,7 +98,7 @@ function startReading(element: HTMLVideoElement, handlers: { current: Handlers }
     try {
       stream = (await media()?.getUserMedia(VIDEO)) ?? null;
     } catch (error) {
-      fail(accessOf(error));
+      fail(cameraFailureOf(error));
       return;
     }
     if (!stream || stopped) {
@@ -173,23 +174,17 @@ const browser: QrScanner = {
     }
   },
 
+  // A browser asks the user when the camera view opens the camera, and the view reports a
+  // refusal; asking here as well would open the camera twice, and Safari would ask twice.
   async requestAccess(): Promise<CameraAccess> {
-    const devices = media();
-    if (!devices?.getUserMedia) return 'unavailable';
+    if (!media()?.getUserMedia) return 'unavailable';
     try {
       const state = await navigator.permissions?.query({ name: 'camera' as PermissionName });
-      if (state?.state === 'granted') return 'granted';
       if (state?.state === 'denied') return 'denied';
     } catch {
       // This browser cannot be asked about the camera ahead of opening it.
     }
-    // Opening the camera is what makes the browser ask the user.
-    try {
-      stop(await devices.getUserMedia(VIDEO));
-      return 'granted';
-    } catch (error) {
-      return accessOf(error);
-    }
+    return 'granted';
   },
 
   CameraView,

@@ -16,7 +16,10 @@ export interface QrCameraViewProps {
 export interface QrScanner {
   /** Whether this device has a camera at all; asks the user nothing. */
   hasCamera(): Promise<boolean>;
-  /** Asks for the camera where the system wants that (the user is asked the first time). */
+  /**
+   * Asks for the camera where the system asks ahead of opening it (phones: the user is asked the
+   * first time); a browser asks when the view opens the camera, and the view reports a refusal.
+   */
   requestAccess(): Promise<CameraAccess>;
   /** The live picture of the back camera, reading the QR codes in it. */
   CameraView: ComponentType<QrCameraViewProps>;

@@ -4,21 +4,16 @@ import path from 'node:path';
 
 import { ZXING_WASM_SHA256, ZXING_WASM_VERSION } from 'barcode-detector/ponyfill';
 
-import { getQrScanner } from '../../platform/qrScanner';
+import { cameraFailureOf, getQrScanner } from '../../platform/qrScanner';
 
-/** A browser's camera: its devices, its permission state and what opening it gives. */
+/** A browser's camera: its devices and its permission state. */
 function installBrowser({
   devices = [] as { kind: string }[],
   permission = 'prompt' as PermissionState | 'unsupported',
-  open = null as Error | null,
 } = {}) {
-  const stopped: string[] = [];
   const mediaDevices = {
     enumerateDevices: jest.fn(async () => devices),
-    getUserMedia: jest.fn(async () => {
-      if (open) throw open;
-      return { getTracks: () => [{ stop: () => stopped.push('video') }] };
-    }),
+    getUserMedia: jest.fn(async () => ({ getTracks: () => [] })),
   };
   const permissions = {
     query: jest.fn(async () => {
@@ -30,7 +25,7 @@ function installBrowser({
     value: { mediaDevices, permissions },
     configurable: true,
   });
-  return { mediaDevices, stopped };
+  return { mediaDevices };
 }
 
 const domError = (name: string) => Object.assign(new Error(name), { name });
@@ -56,20 +51,26 @@ describe('browser QR scanner', () => {
     await expect(getQrScanner().requestAccess()).resolves.toBe('unavailable');
   });
 
-  it.each<[string, PermissionState | 'unsupported', Error | null, string, boolean]>([
-    ['granted before: the camera is not opened', 'granted', null, 'granted', false],
-    ['refused before: not asked again', 'denied', null, 'denied', false],
-    ['not asked yet, then allowed', 'prompt', null, 'granted', true],
-    ['no permission query, then allowed', 'unsupported', null, 'granted', true],
-    ['refused at the prompt', 'prompt', domError('NotAllowedError'), 'denied', true],
-    ['a camera that is gone', 'prompt', domError('NotFoundError'), 'unavailable', true],
-    ['a camera another app holds', 'prompt', domError('NotReadableError'), 'unavailable', true],
-  ])('access %s', async (_name, permission, open, access, opened) => {
-    const browser = installBrowser({ devices: [{ kind: 'videoinput' }], permission, open });
+  it.each<[string, PermissionState | 'unsupported', string]>([
+    ['granted before', 'granted', 'granted'],
+    ['refused before: not asked again', 'denied', 'denied'],
+    ['not asked yet: the view asks', 'prompt', 'granted'],
+    ['no permission query: the view asks', 'unsupported', 'granted'],
+  ])('access %s', async (_name, permission, access) => {
+    const browser = installBrowser({ devices: [{ kind: 'videoinput' }], permission });
     await expect(getQrScanner().requestAccess()).resolves.toBe(access);
-    expect(browser.mediaDevices.getUserMedia).toHaveBeenCalledTimes(opened ? 1 : 0);
-    // The camera opened only to ask is closed again at once.
-    expect(browser.stopped).toEqual(opened && !open ? ['video'] : []);
+    // Only the camera view opens the camera, so the browser asks once.
+    expect(browser.mediaDevices.getUserMedia).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['NotAllowedError', 'denied'],
+    ['SecurityError', 'denied'],
+    ['NotFoundError', 'unavailable'],
+    ['NotReadableError', 'unavailable'],
+    ['OverconstrainedError', 'unavailable'],
+  ])('a camera that fails to open with %s is %p', (name, access) => {
+    expect(cameraFailureOf(domError(name))).toBe(access);
   });
 
   it('serves the WebAssembly the reader was built for', () => {

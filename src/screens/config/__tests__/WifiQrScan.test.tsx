@@ -237,6 +237,17 @@ describe('the form filled from a Wi-Fi QR code', () => {
     expect(camera.scanner.requestAccess).toHaveBeenCalledTimes(2);
   });
 
+  it('a browser refusing the camera as it opens is told the same way', async () => {
+    const show = jest.spyOn(Toast, 'show');
+    const camera = fakeCamera();
+    renderForm();
+    await openSheet();
+    camera.fail('denied');
+    expect(notices(show)).toEqual([CAMERA_REFUSED]);
+    expect(screen.getByTestId('qr-scan-camera-text').props.children).toBe(CAMERA_REFUSED);
+    expect(camera.isOn()).toBe(false);
+  });
+
   it('without a camera asks for none and says so; a camera that will not start says so', async () => {
     const none = fakeCamera({ hasCamera: false });
     renderForm();
