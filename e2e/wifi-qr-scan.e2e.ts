@@ -30,9 +30,11 @@ test('a Wi-Fi QR code held to the camera fills the form, and Set puts the device
     const page = await context.newPage();
     const origin = new URL(baseURL ?? '').origin;
     const elsewhere: string[] = [];
+    const readerFiles: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.protocol.startsWith('http') && url.origin !== origin) elsewhere.push(request.url());
+      if (/ponyfill|\.wasm$/.test(url.pathname)) readerFiles.push(url.pathname);
     });
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
@@ -50,6 +52,8 @@ test('a Wi-Fi QR code held to the camera fills the form, and Set puts the device
       return `${native ? `BarcodeDetector of ${formats}` : 'none'}, page ${isolated}`;
     });
 
+    // The polyfill and its WebAssembly load on the first scan, not with the app.
+    expect(readerFiles).toEqual([]);
     await page.getByRole('button', { name: 'Scan Wi-Fi QR code' }).click();
     await expect(page.getByTestId('form-network')).toContainText('Nivra-Office', {
       timeout: 30000,
@@ -61,11 +65,17 @@ test('a Wi-Fi QR code held to the camera fills the form, and Set puts the device
     await page.getByTestId('navbar-set').click();
     await expect(page.getByText('Configuration successful!')).toBeVisible({ timeout: 60000 });
 
-    const reader = consoleLines.find((line) => line.startsWith('qrScanner: QR codes read by'));
+    const readBy = consoleLines.find((line) => line.startsWith('qrScanner: QR codes read by'));
     testInfo.annotations.push({ type: 'native BarcodeDetector', description: offered });
-    testInfo.annotations.push({ type: 'QR code reader', description: reader ?? 'none' });
-    console.log(`native ${offered}; ${reader}`);
-    expect(reader).toBeDefined();
+    testInfo.annotations.push({ type: 'QR code reader', description: readBy ?? 'none' });
+    console.log(`native ${offered}; ${readBy}`);
+    expect(readBy).toBeDefined();
+    if (readBy?.endsWith('zxing-wasm')) {
+      expect(readerFiles).toEqual([
+        expect.stringMatching(/\/ponyfill-[0-9a-f]+\.js$/),
+        expect.stringMatching(/\/zxing_reader\.[0-9a-f]+\.wasm$/),
+      ]);
+    }
     // The reader and its WebAssembly come from the app itself, and the key stays off the console.
     expect(elsewhere).toEqual([]);
     expect(consoleLines.join('\n')).not.toContain(OFFICE_KEY);
