@@ -9,6 +9,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-phone/*',
       'node_modules/*',
       'android/*',
       'ios/*',

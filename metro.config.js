@@ -4,8 +4,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The browser build's SQLite (the installation history) is wa-sqlite on wasm: Metro must ship
-// the .wasm file as an asset.
+// WebAssembly files are assets the app serves from its own origin: the QR code reader and the
+// installation history's SQLite (wa-sqlite) in the browser.
 config.resolver.assetExts.push('wasm');
 
 // The wasm SQLite runs in a worker that needs SharedArrayBuffer, which the browser gives only to

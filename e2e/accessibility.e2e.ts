@@ -110,6 +110,29 @@ test('device menu: sound and developer; settings menu: the stability bench', asy
   await expectNoA11yViolations(page, 'stability bench');
 });
 
+test('settings menu of several devices: sound and developer', async ({ page }) => {
+  await page.goto('/');
+  await listed(page);
+  await page.getByText('Select All', { exact: false }).click();
+  await page.getByTestId('footer-settings').click();
+  await expect(page.getByText('7 devices selected')).toBeVisible();
+
+  await page.getByText('Sound', { exact: true }).click();
+  await expect(page.getByText('Nivra Device Sound Test')).toBeVisible({ timeout: 25_000 });
+  await expectNoA11yViolations(page, 'sound, seven devices');
+  await shown(page, 'navbar-back').click();
+
+  // Seven devices' blocks overflow the page: the list scrolls, so it must take keyboard focus.
+  await page.getByText('Developer', { exact: true }).click();
+  await expect(page.getByText('Nivra Device Dev')).toBeVisible({ timeout: 25_000 });
+  await expect(shown(page, 'dev-block')).toHaveCount(7);
+  await expectNoA11yViolations(page, 'developer, seven devices');
+  const list = shown(page, 'dev-block').first().locator('xpath=ancestor::*[@tabindex="0"][1]');
+  await expect(list).toHaveCount(1);
+  await shown(page, 'navbar-back').click();
+  await expect(page.getByText('7 devices selected')).toBeVisible();
+});
+
 test('200 % text: the form, its advanced section and dialogs, the scan list', async ({ page }) => {
   test.setTimeout(90_000);
   await doubleTextSize(page);
@@ -128,7 +151,9 @@ test('200 % text: the form, its advanced section and dialogs, the scan list', as
   await expectNoCutTexts(page, 'scan screen');
 });
 
-test('200 % text: the device menu, the device log, the settings menu', async ({ page }) => {
+test('200 % text: the device menu, the device log, the settings menu, the stability bench', async ({
+  page,
+}) => {
   await doubleTextSize(page);
   await page.goto('/');
   await listed(page);
@@ -150,4 +175,9 @@ test('200 % text: the device menu, the device log, the settings menu', async ({ 
   await page.getByTestId('footer-settings').click();
   await expect(page.getByText('7 devices selected')).toBeVisible();
   await expectNoCutTexts(page, 'settings menu');
+
+  await page.getByText('BLE stability test', { exact: true }).click();
+  await expect(page.getByText('BLE Stability', { exact: true })).toBeVisible({ timeout: 25_000 });
+  await expect(page.getByText('Nivra Lobby', { exact: true }).last()).toBeVisible();
+  await expectNoCutTexts(page, 'stability bench');
 });

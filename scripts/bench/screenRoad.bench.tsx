@@ -160,11 +160,12 @@ async function road(count: number, label: string, link: LinkClock, reads: ReadLo
   await sleep(500);
 
   const ready = new Set<string>();
-  let succeeded = false;
+  // Each device reports its own success; the road ends when every device has.
+  const succeeded = new Set<string>();
   devices.forEach((device) =>
     DeviceStatusData.getDeviceStatusSubscription(device).subscribe((status) => {
       if (status.message === 'Device ready for configuration') ready.add(device.bleDevice!.id);
-      if (status.message === 'Configuration successful!') succeeded = true;
+      if (status.message === 'Configuration successful!') succeeded.add(device.bleDevice!.id);
     }),
   );
   mockProbe.runs = [];
@@ -189,7 +190,7 @@ async function road(count: number, label: string, link: LinkClock, reads: ReadLo
   fireEvent.changeText(screen.getByTestId('form-password'), TEST_KEY);
   fireEvent.press(screen.getByTestId('navbar-set'));
   const pressedAt = performance.now();
-  await until(() => succeeded, 120000);
+  await until(() => succeeded.size === count, 120000);
   const wall = performance.now() - opened;
   const successAt = performance.now();
 

@@ -7,7 +7,15 @@ export async function run(): Promise<void> {
   const root = path.join(__dirname, '..', '..');
   const result = spawnSync(
     'npx',
-    ['jest', '--config', 'scripts/bench/jest.bench.config.js', '--silent', '--reporters=summary'],
+    [
+      'jest',
+      '--config',
+      'scripts/bench/jest.bench.config.js',
+      '--silent',
+      '--reporters=summary',
+      '--runTestsByPath',
+      'scripts/bench/screenRoad.bench.tsx',
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) process.stdout.write('  screen road bench failed\n');

@@ -2,7 +2,7 @@ import type { ComponentType, FunctionComponent } from 'react';
 
 /** What the router hands a scene component: its route with the opener's parameters. */
 export interface SceneRouteProps {
-  route: { params?: object };
+  route: { key?: string; name?: string; params?: object };
 }
 
 /**

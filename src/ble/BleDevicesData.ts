@@ -298,10 +298,13 @@ export class BleDevicesData {
   static replaceDevice(device: DeviceRecord, position: number): void {
     const list = BleDevicesData.devices;
     const times = list[position]?.meta.timesLoaded ?? 0;
+    // The installer's pick outlives the scan: only clearing it, a reload or the device leaving
+    // the list ends a selection.
+    const isSelected = list[position]?.meta.isSelected ?? false;
     const next = list.slice();
     next[position] = {
       ...device,
-      meta: { ...device.meta, prevTimesLoaded: times, timesLoaded: times + 1 },
+      meta: { ...device.meta, isSelected, prevTimesLoaded: times, timesLoaded: times + 1 },
     };
     BleDevicesData.devices$.next(next);
 

@@ -145,6 +145,9 @@ export class BleConfigConnectionStatusData {
   private lastAnswers = '';
   /** While the handlers look at one log text: what they took, cleared once they are done. */
   private takenInText: TakenAnswer[] | undefined;
+  /** The configuration reads sent last that the device has not answered yet. */
+  private unansweredConnection = new Set<number>();
+  private connectionAnsweredWaiters: (() => void)[] = [];
 
   constructor(device: DeviceRecord) {
     this.device = device;
@@ -208,7 +211,25 @@ export class BleConfigConnectionStatusData {
       message: 'Requesting device connection info',
       type: DeviceStatusType.INFO,
     });
+    this.unansweredConnection = new Set(CONNECTION_REQUESTS);
     CONNECTION_REQUESTS.forEach((typeId) => this.requestReadReportingErrors(typeId));
+  }
+
+  /**
+   * Completes once the device has answered every read of the last `requestConnection` (an
+   * empty value is an answer too), or at once when none is outstanding. A read that is never
+   * answered keeps it waiting: callers put their own limit on it.
+   */
+  whenConnectionAnswered(): Promise<void> {
+    if (this.unansweredConnection.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.connectionAnsweredWaiters.push(resolve));
+  }
+
+  private markConnectionAnswered(typeId: number): void {
+    if (!this.unansweredConnection.delete(typeId) || this.unansweredConnection.size > 0) return;
+    const waiters = this.connectionAnsweredWaiters;
+    this.connectionAnsweredWaiters = [];
+    waiters.forEach((resolve) => resolve());
   }
 
   requestCertificateConnection(): void {
@@ -250,6 +271,9 @@ export class BleConfigConnectionStatusData {
   handleConnectionLogChange(text: string): void {
     const taken: TakenAnswer[] = [];
     for (const { field, typeId, kind } of CONNECTION_FIELDS) {
+      if (BleConfigTCLV.hasCompleteResponse({ response: text, typeId })) {
+        this.markConnectionAnswered(typeId);
+      }
       const hex = BleConfigTCLV.responseValuesMatchingTypeId({ response: text, typeId });
       if (typeof hex !== 'string') continue;
       const value = decodeField(kind, hex);

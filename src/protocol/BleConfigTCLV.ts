@@ -221,6 +221,21 @@ export class BleConfigTCLV {
     return Hex.swapEndianness(value);
   }
 
+  /**
+   * Whether the text holds a whole answer to a read of this type id, an empty one ("00" as its
+   * length) included: what a reader needs to know that the device has answered at all.
+   */
+  static hasCompleteResponse(query: Pick<TCLVResponseQuery, 'response' | 'typeId'>): boolean {
+    const { response, typeId } = query;
+    if (typeof response !== 'string') return false;
+    const prefix = RESPONSE_PREFIX + typeIdHex(typeId) + byteHex(BleConfigTCLVControl.READ);
+    const first = response.split(/\r|\n/).find((line) => line.startsWith(prefix));
+    if (first === undefined) return false;
+    const lengthDigits = first.slice(prefix.length, prefix.length + 2);
+    if (!/^[0-9A-Fa-f]{2}$/.test(lengthDigits)) return false;
+    return first.length - prefix.length - 2 === 2 * parseInt(lengthDigits, 16);
+  }
+
   /** Each line without its leading "tclv_response " + key + the two length characters. */
   static stripPrefixAndHeader(lines: string[], key: string): string[] {
     const header = new RegExp('^' + RESPONSE_PREFIX + escapeKey(key) + '[0-9A-Za-z]{2}');

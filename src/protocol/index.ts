@@ -27,3 +27,5 @@ export { DataTools } from './DataTools';
 export { Hex } from './Hex';
 export { logger } from './logger';
 export { StringTools } from './StringTools';
+export { WifiQrCode } from './WifiQrCode';
+export type { WifiQrEapMethod, WifiQrNetwork, WifiQrSecurity } from './WifiQrCode';

@@ -16,8 +16,12 @@ export interface ModalProps {
 export function Modal({ navbar, children, style }: ModalProps) {
   return (
     <SafeAreaView style={[Styles.safeAreaAbsoluteView, styles.page]} edges={['top', 'bottom']}>
-      {navbar}
-      <View style={[styles.content, style]}>{children}</View>
+      {/* Landmarks for screen readers in the browser: the title bar is the page's banner, the
+          rest its main content (a phone's reader has no landmarks and ignores both). */}
+      {navbar ? <View role="banner">{navbar}</View> : null}
+      <View role="main" style={[styles.content, style]}>
+        {children}
+      </View>
     </SafeAreaView>
   );
 }

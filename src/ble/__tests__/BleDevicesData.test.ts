@@ -90,15 +90,22 @@ describe('intake of scanned peripherals', () => {
     expect(BleDevicesData.devices[1].meta).toMatchObject({ prevTimesLoaded: 0, timesLoaded: 0 });
   });
 
-  it('a repeated sighting rebuilds the record from the advertisement, selection included', () => {
+  it('a repeated sighting rebuilds the record from the advertisement but keeps its selection', async () => {
     sight('A');
-    BleDevicesData.setAllDevicesIsSelected(true);
+    sight('B');
+    BleDevicesData.setDeviceIsSelected(BleDevicesData.devices[0], true);
     BleDevicesData.fixConnectionFlag(BleDevicesData.devices[0], true);
     sight('A');
-    expect(BleDevicesData.devices[0].meta).toMatchObject({
-      isSelected: false,
-      isBleConnected: false,
-    });
+    sight('B');
+    expect(BleDevicesData.devices.map((d) => d.meta.isSelected)).toEqual([true, false]);
+    expect(BleDevicesData.devices[0].meta.isBleConnected).toBe(false);
+    await advance(500);
+    sight('A');
+    expect(BleDevicesData.devices[0].meta.isSelected).toBe(true);
+    // Cleared by the user, it stays cleared through the next sighting.
+    BleDevicesData.setDeviceIsSelected(BleDevicesData.devices[0], false);
+    sight('A');
+    expect(BleDevicesData.devices[0].meta.isSelected).toBe(false);
   });
 
   it('the follow-up of a sighting only settles the counters; a connect meanwhile stays', async () => {

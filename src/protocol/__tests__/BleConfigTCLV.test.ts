@@ -218,6 +218,22 @@ describe('redactSecrets', () => {
   });
 });
 
+describe('hasCompleteResponse', () => {
+  it.each<[string, string, boolean]>([
+    ['a whole answer', 'tclv_response 5100000403000000', true],
+    ['an empty answer', 'x\r\ntclv_response 51000000\r\n', true],
+    ['an answer still arriving', 'tclv_response 51000004030000', false],
+    ['only the header so far', 'tclv_response 5100000', false],
+    ['the answer of another type id', 'tclv_response 5200000403000000', false],
+    ['a write acknowledgement', 'tclv_response 51000100', false],
+    ['no answer at all', 'boot ok', false],
+  ])('%s', (_case, response, expected) => {
+    expect(BleConfigTCLV.hasCompleteResponse({ response, typeId: Id.CONNECTION_STATUS })).toBe(
+      expected,
+    );
+  });
+});
+
 describe('responseValuesMatchingTypeId, single mode', () => {
   const status = (response: string, control?: number) =>
     BleConfigTCLV.responseValuesMatchingTypeId({ response, typeId: Id.CONNECTION_STATUS, control });

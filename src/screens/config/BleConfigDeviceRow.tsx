@@ -1,7 +1,7 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { DeviceRecord } from '../../ble';
+import { BleDevicesData, type DeviceRecord } from '../../ble';
 import { Colors, Fonts } from '../../ui';
 
 export interface BleConfigDeviceRowProps {
@@ -36,7 +36,11 @@ export function deviceNameOf({ bleDevice }: DeviceRecord): string {
   return bleDevice?.localName || bleDevice?.name || 'Unnamed device';
 }
 
-/** One device: name, uuid, and at the right a sighting spinner, the Wi-Fi mark and a chevron. */
+/**
+ * One device: its selection box, name, uuid, and at the right a sighting spinner, the Wi-Fi
+ * mark and a chevron. The box picks the device for the settings menu; the rest of the row
+ * connects it.
+ */
 export function BleConfigDeviceRow({
   device,
   onShowBleConfigDevice,
@@ -50,58 +54,88 @@ export function BleConfigDeviceRow({
   return (
     // Named by what it shows (name, uuid, the Wi-Fi mark's meaning), so the name always holds
     // the visible text that voice control users say.
-    <TouchableOpacity
-      accessibilityRole="button"
-      testID="device-row"
-      onPress={() => onShowBleConfigDevice(device)}
-      onLongPress={onLongPressDevice ? () => onLongPressDevice(device) : undefined}
-      style={styles.row}
-    >
-      <View style={styles.texts}>
-        <Text style={styles.title}>{name}</Text>
-        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
-      </View>
-      {isFreshSighting ? (
-        // Only a flicker for the eye; read out it would interrupt every half second.
-        <ActivityIndicator
+    <View style={styles.row}>
+      <TouchableOpacity
+        accessibilityRole="checkbox"
+        accessibilityLabel={`Select ${name}`}
+        accessibilityState={{ checked: meta.isSelected }}
+        aria-checked={meta.isSelected}
+        onPress={() => BleDevicesData.setDeviceIsSelected(device, !meta.isSelected)}
+        hitSlop={{ top: 8, bottom: 8, left: 8, right: 4 }}
+        style={styles.box}
+        testID="device-row-select"
+      >
+        <Ionicons
           aria-hidden
-          size="small"
-          color={Colors.darkGray}
-          testID="device-row-sighting"
+          name={meta.isSelected ? 'checkbox' : 'square-outline'}
+          size={24}
+          color={meta.isSelected ? Colors.blue : Colors.darkGray}
         />
-      ) : null}
-      {meta.hasWifi ? (
-        <MaterialIcons
-          accessibilityRole="image"
-          accessibilityLabel={WIFI_MARK_LABEL}
-          name="wifi"
+      </TouchableOpacity>
+      <TouchableOpacity
+        accessibilityRole="button"
+        testID="device-row"
+        onPress={() => onShowBleConfigDevice(device)}
+        onLongPress={onLongPressDevice ? () => onLongPressDevice(device) : undefined}
+        style={styles.press}
+      >
+        <View style={styles.texts}>
+          <Text style={styles.title}>{name}</Text>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        </View>
+        {isFreshSighting ? (
+          // Only a flicker for the eye; read out it would interrupt every half second.
+          <ActivityIndicator
+            aria-hidden
+            size="small"
+            color={Colors.darkGray}
+            testID="device-row-sighting"
+          />
+        ) : null}
+        {meta.hasWifi ? (
+          <MaterialIcons
+            accessibilityRole="image"
+            accessibilityLabel={WIFI_MARK_LABEL}
+            name="wifi"
+            size={20}
+            color={Colors.dark}
+            style={styles.icon}
+            testID="device-row-wifi"
+          />
+        ) : null}
+        <Ionicons
+          aria-hidden
+          name="chevron-forward"
           size={20}
-          color={Colors.dark}
+          color={Colors.darkGray}
           style={styles.icon}
-          testID="device-row-wifi"
         />
-      ) : null}
-      <Ionicons
-        aria-hidden
-        name="chevron-forward"
-        size={20}
-        color={Colors.darkGray}
-        style={styles.icon}
-      />
-    </TouchableOpacity>
+      </TouchableOpacity>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'stretch',
     minHeight: 56,
-    paddingHorizontal: 15,
-    paddingVertical: 8,
+    paddingLeft: 7,
     backgroundColor: Colors.light,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.lightGray,
+  },
+  box: {
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    minWidth: 44,
+  },
+  press: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 15,
+    paddingVertical: 8,
   },
   texts: {
     flex: 1,

@@ -33,7 +33,8 @@ import {
 import { BleConfigWifiData, type WifiSelection } from './BleConfigWifiData';
 import { BleConfigWifiForm, type FormChangeHandler } from './BleConfigWifiForm';
 import { BleDeviceLogin } from './BleDeviceLogin';
-import { DeviceStatusView, type DeviceOutcome } from './DeviceStatusView';
+import { DeviceStatusView, type DeviceStatusRowData } from './DeviceStatusView';
+import { FleetRun, isEndedState, type FleetOutcome, type FleetRunState } from './FleetRun';
 import { checkValues } from './checkValues';
 import {
   alwaysGoOn,
@@ -62,8 +63,12 @@ export interface BleConfigWifiState {
   passModal: boolean;
   openLogs: number;
   logsOpened: boolean;
-  /** Per device, once a run on several devices ended with a failure. */
-  outcomes: DeviceOutcome[];
+  /** Every device's place, state, address and outcome. */
+  fleet: FleetRunState;
+  /** The latest status of each device, by device id. */
+  deviceStatuses: Record<string, DeviceStatus>;
+  /** The devices that report themselves locked, by id. */
+  lockedIds: string[];
   /** Changes when the form is to be built anew (after a refresh). */
   formKey: number;
 }
@@ -76,6 +81,8 @@ export const SUCCESS_DELAY_MS = 300;
 export const CLOSE_AFTER_SUCCESS_MS = 2000;
 export const DISCONNECT_AFTER_CLOSE_MS = 2000;
 export const REFRESH_MS = 2000;
+/** The longest wait for the answers of the configuration reads at the end of a preparation. */
+export const CONNECTION_ANSWERS_WAIT_MS = 5000;
 const LOG_FOOTER_SLIDE_MS = 500;
 const LOG_FOOTER_HEIGHT = 56;
 const MAX_RETRIES = 3;
@@ -86,6 +93,7 @@ export const READY_TEXT = 'Device ready for configuration';
 export const SUCCESS_TEXT = 'Configuration successful!';
 export const CANCELED_TEXT = 'Configuration canceled';
 const PREPARE_CANCELED_TEXT = 'Device initialization canceled';
+export const SKIPPED_TEXT = 'Skipped: the device is locked';
 const SUCCESS_NOTICE = 'Nivra configuration successful, will redirect back.';
 
 const idOf = (device: DeviceRecord): string => device.bleDevice?.id ?? '';
@@ -145,10 +153,21 @@ export function securityOfScannedNetwork(id: number): string {
   return BleConfigTCLV.TCLVWifiSecurityIdToString(id);
 }
 
+/** The failure of a locked device's preparation that the user chose to skip. */
+class SkippedDeviceError extends Error {
+  constructor() {
+    super(SKIPPED_TEXT);
+  }
+}
+
 interface RunOptions {
+  /** The devices to run on; all of the screen's by default. */
+  devices?: readonly DeviceRecord[];
   /** Status shown on each device before its steps. */
   startText: string;
   steps: (device: DeviceRecord) => DeviceStep[];
+  /** Whether the run's outcomes count in the fleet's "devices configured". */
+  isConfiguration?: boolean;
   stopTest: StopTest;
   /** A successful device reports 300 ms after its last step. */
   delaySuccess: boolean;
@@ -177,7 +196,9 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     passModal: false,
     openLogs: 0,
     logsOpened: false,
-    outcomes: [],
+    fleet: { devices: [], hasStarted: false },
+    deviceStatuses: {},
+    lockedIds: [],
     formKey: 0,
   };
 
@@ -195,13 +216,22 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   private submitHandler: (() => void) | null = null;
   private changeHandler: FormChangeHandler | null = null;
   private footerOffset = new Animated.Value(LOG_FOOTER_HEIGHT);
+  private readonly fleet = new FleetRun(
+    this.props.devices.map((device) => ({ id: idOf(device), name: nameOf(device) })),
+    'preparing',
+  );
+  /** Ends a locked device's lock wait when the user skips it, by device id. */
+  private skipLocked = new Map<string, () => void>();
+  /** The values of the last configuration run, for a retry. */
+  private lastRunValues: ConfigurationRecord | null = null;
 
   componentDidMount() {
     const { devices } = this.props;
     this.initialValues = getValuesFromDevices(devices, this.europeHost());
     logger.log('INITIAL VALUES = ', JSON.stringify(this.initialValues));
-    this.update({ configuration: this.initialValues });
+    this.update({ configuration: this.initialValues, fleet: this.fleet.state });
     this.subscriptions.push(
+      this.fleet.changes.subscribe((fleet) => this.update({ fleet })),
       BleConfigWifiData.getWifiSelectedSubscription().subscribe((selected) =>
         this.handleWifiSelected(selected),
       ),
@@ -216,7 +246,10 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       this.deviceStatusSubscriptions.set(
         id,
         DeviceStatusData.getDeviceStatusSubscription(device).subscribe((deviceStatus) =>
-          this.update({ deviceStatus }),
+          this.update({
+            deviceStatus,
+            deviceStatuses: { ...this.current.deviceStatuses, [id]: deviceStatus },
+          }),
         ),
       );
     }
@@ -279,42 +312,108 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       ? Promise.reject(new Error(PREPARE_CANCELED_TEXT))
       : Promise.resolve();
 
+  /** Prepares the devices that still need it: not those skipped or already configured. */
   prepareDevicesForConfiguration = () => {
-    const C = BleConfigDeviceController;
     for (const device of this.props.devices) {
-      BleDevicesData.setUserDisconnectedFlag({ device, nextUserDisconnected: false });
-      BleDevicesData.setIntervalFlag({ device, nextUserDisconnected: false });
-      const steps: DeviceStep[] = [
-        () => C.ensureLockedStatus(device, 1, this.handleLockModal),
-        () => C.disableConn(device),
-        () => C.wait(500),
-        () => C.lightSignal(device, LightSignalCode.FADE_IN),
-        () => Promise.resolve(this.subscribeToConnectionStatusData(device)),
-        () => Promise.resolve(C.unsubscribeFromLockedStatus(device)),
-        () => C.ensureConnectionStatus(device, undefined, 0, 25000),
-        () => C.handleM2M(device, 1),
-        () => C.loopM2M(device).then((id) => this.storeM2MIntervalId(device, id)),
-        () => C.writeConnectionStatus(device, 1),
-        () => C.ensureConnectionStatus(device, undefined, 1, 25000),
-        () => Promise.resolve(C.unsubscribeFromConnectionStatus(device)),
-        () =>
-          Promise.resolve(
-            this.connectionStatusSubscriptions.get(idOf(device))?.requestConnection(),
-          ),
-        () => C.wait(5000),
-        () => C.lightSignal(device, LightSignalCode.FLASH_TWICE),
-      ];
-      runPromiseSeriallyWithBailout(steps, this.shouldDevicePrepareStop).then(
+      const state = this.fleet.device(idOf(device))?.state;
+      if (state === 'skipped' || state === 'succeeded') continue;
+      this.prepareDevice(device).then(
         () => this.handleSuccessfulDevicePrepare(device),
-        (error: unknown) => this.handleFailedDevicePrepare(device, error),
+        (error: unknown) => {
+          if (error instanceof SkippedDeviceError) this.handleSkippedDevice(device);
+          else this.handleFailedDevicePrepare(device, error);
+        },
       );
     }
   };
 
-  private handleLockModal = (isLocked: boolean) => {
+  /** One device's preparation chain; ends when it is ready for a configuration. */
+  private prepareDevice(device: DeviceRecord): Promise<void> {
+    const C = BleConfigDeviceController;
+    const id = idOf(device);
+    this.fleet.setState(id, 'preparing');
+    BleDevicesData.setUserDisconnectedFlag({ device, nextUserDisconnected: false });
+    BleDevicesData.setIntervalFlag({ device, nextUserDisconnected: false });
+    const steps: DeviceStep[] = [
+      () => this.waitUntilUnlocked(device),
+      () => C.disableConn(device),
+      () => C.wait(500),
+      () => C.lightSignal(device, LightSignalCode.FADE_IN),
+      () => Promise.resolve(this.subscribeToConnectionStatusData(device)),
+      () => Promise.resolve(C.unsubscribeFromLockedStatus(device)),
+      () => C.ensureConnectionStatus(device, undefined, 0, 25000),
+      () => C.handleM2M(device, 1),
+      () => C.loopM2M(device).then((id) => this.storeM2MIntervalId(device, id)),
+      () => C.writeConnectionStatus(device, 1),
+      () => C.ensureConnectionStatus(device, undefined, 1, 25000),
+      () => Promise.resolve(C.unsubscribeFromConnectionStatus(device)),
+      () =>
+        Promise.resolve(this.connectionStatusSubscriptions.get(idOf(device))?.requestConnection()),
+      () => this.waitForConnectionAnswers(device),
+      () => C.lightSignal(device, LightSignalCode.FLASH_TWICE),
+    ];
+    return runPromiseSeriallyWithBailout(steps, this.shouldDevicePrepareStop);
+  }
+
+  /** The lock check, which the user may end for this device with "Skip this device". */
+  private waitUntilUnlocked(device: DeviceRecord): Promise<void> {
+    const id = idOf(device);
+    const skipped = new Promise<never>((_, reject) =>
+      this.skipLocked.set(id, () => reject(new SkippedDeviceError())),
+    );
+    return Promise.race([
+      BleConfigDeviceController.ensureLockedStatus(device, 1, (isLocked) =>
+        this.handleLockModal(device, isLocked),
+      ),
+      skipped,
+    ]).finally(() => this.skipLocked.delete(id));
+  }
+
+  /**
+   * The answers of the configuration reads usually arrive within a few hundred milliseconds:
+   * go on once the device has answered them all, and after the full wait at the latest.
+   */
+  private waitForConnectionAnswers(device: DeviceRecord): Promise<void> {
+    const reader = this.connectionStatusSubscriptions.get(idOf(device));
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, CONNECTION_ANSWERS_WAIT_MS);
+      reader?.whenConnectionAnswered().then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  private handleLockModal = (device: DeviceRecord, isLocked: boolean) => {
     logger.log('Opening lock modal');
-    if (this.current.passModal !== isLocked) this.update({ passModal: isLocked });
+    const id = idOf(device);
+    const others = this.current.lockedIds.filter((locked) => locked !== id);
+    const lockedIds = isLocked ? [...others, id] : others;
+    if (lockedIds.length !== this.current.lockedIds.length) this.update({ lockedIds });
+    // While any device is locked the lock checks bring a dismissed dialog back.
+    const passModal = isLocked || (this.current.passModal && lockedIds.length > 0);
+    if (this.current.passModal !== passModal) this.update({ passModal });
   };
+
+  /** "Skip this device": that device's preparation ends; the others go on. */
+  handleSkipLockedDevice = (device: DeviceRecord) => {
+    const id = idOf(device);
+    // The controller's lock poll stops at its next tick on this flag.
+    BleDevicesData.setIntervalFlag({ device, nextUserDisconnected: true });
+    this.skipLocked.get(id)?.();
+    this.handleLockModal(device, false);
+  };
+
+  private handleSkippedDevice(device: DeviceRecord) {
+    logger.log('handleSkippedDevice', idOf(device));
+    BleConfigDeviceController.unsubscribeFromLockedStatus(device);
+    DeviceStatusData.broadcastDeviceStatus(device, {
+      message: SKIPPED_TEXT,
+      type: DeviceStatusType.ERROR,
+      isLoading: false,
+    });
+    this.endDeviceRun(device, { kind: 'skipped', message: SKIPPED_TEXT });
+  }
 
   storeM2MIntervalId = (device: DeviceRecord, intervalId: M2MTimer) => {
     const id = idOf(device);
@@ -354,6 +453,8 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   }
 
   handleSuccessfulDevicePrepare = (device: DeviceRecord) => {
+    const state = this.fleet.device(idOf(device))?.state;
+    if (state === 'preparing' || state === 'ready') this.fleet.setState(idOf(device), 'ready');
     DeviceStatusData.broadcastDeviceStatus(device, {
       message: READY_TEXT,
       type: DeviceStatusType.SUCCESS,
@@ -460,7 +561,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       return;
     }
     if (!this.submitHandler) return;
-    this.update({ isSetting: true, outcomes: [] });
+    this.update({ isSetting: true });
     this.submitHandler();
   };
 
@@ -468,52 +569,177 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     this.current.isSetting ? Promise.resolve() : Promise.reject(new Error(CANCELED_TEXT));
 
   handleConfigureSubmit = (values: ConfigurationRecord) => {
-    const problem = validateConfiguration(values);
+    const { devices } = this.props;
+    const problem = validateConfiguration(values) ?? this.addressProblem(values);
     if (problem) {
       toast(problem, 5000, 'error', { backgroundColor: Colors.red });
       this.update({ isSetting: false });
       return;
     }
-    if (!this.current.isSetting) this.update({ isSetting: true, outcomes: [] });
-    const checked = checkValues(values);
+    // A device skipped while locked has nothing to be written to until it is unlocked.
+    const runOn = devices.filter((device) => this.fleet.device(idOf(device))?.state !== 'skipped');
+    this.startConfigurationRun(runOn, checkValues(values), this.addressesFor(values));
+  };
+
+  /** Several devices with IP Setup "Static": each its own address, or the reason there is none. */
+  private addressProblem(values: ConfigurationRecord): string | null {
+    return this.fleet.staticAddresses(values).refusal ?? null;
+  }
+
+  /** Device id → the static address of its place in the list, for several static devices. */
+  private addressesFor(values: ConfigurationRecord): Map<string, string> | undefined {
+    return this.fleet.staticAddresses(values).addresses;
+  }
+
+  /** The configuration run on these devices, each with its own address when it has one. */
+  private startConfigurationRun(
+    runOn: readonly DeviceRecord[],
+    checked: ConfigurationRecord,
+    addresses: ReadonlyMap<string, string> | undefined,
+  ): void {
+    if (!this.current.isSetting) this.update({ isSetting: true });
+    this.lastRunValues = checked;
+    this.fleet.startConfiguration(runOn.map(idOf), addresses);
     const C = BleConfigDeviceController;
-    this.runOnDevices({
+    void this.runOnDevices({
+      devices: runOn,
+      isConfiguration: true,
       startText: 'Writing configuration to device',
       stopTest: this.shouldConfigurationStop,
       delaySuccess: true,
       clearsSetting: true,
       onAllSucceeded: () => this.handleConfigureSuccess(),
-      steps: (device) => [
-        () => C.lightSignal(device, LightSignalCode.FLASH_ONCE),
-        () => BleConfigConfigurationData.setWifi(device, checked),
-        () => C.wait(2000),
-        () => C.writeConnectionStatus(device, 1),
-        () => C.ensureConnectionStatus(device, undefined, 1, 5000),
-        () => C.writeConnectionStatus(device, 2),
-        () => C.ensureConnectionStatus(device, undefined, 2, 10000),
-        () => C.writeConnectionStatus(device, 3),
-        () => C.ensureConnectionStatus(device, undefined, 3, 5000),
-        () => C.wait(300),
-        () => C.lightSignal(device, LightSignalCode.FLASH_TWICE),
-        () => C.sendPSSPacket(device),
-      ],
+      steps: (device) => {
+        const address = this.fleet.device(idOf(device))?.address;
+        const own = address ? { ...checked, staticIP: address } : checked;
+        return [
+          () => C.lightSignal(device, LightSignalCode.FLASH_ONCE),
+          () => BleConfigConfigurationData.setWifi(device, own),
+          () => C.wait(2000),
+          () => C.writeConnectionStatus(device, 1),
+          () => C.ensureConnectionStatus(device, undefined, 1, 5000),
+          () => C.writeConnectionStatus(device, 2),
+          () => C.ensureConnectionStatus(device, undefined, 2, 10000),
+          () => C.writeConnectionStatus(device, 3),
+          () => C.ensureConnectionStatus(device, undefined, 3, 5000),
+          () => C.wait(300),
+          () => C.lightSignal(device, LightSignalCode.FLASH_TWICE),
+          () => C.sendPSSPacket(device),
+        ];
+      },
+    });
+  }
+
+  /**
+   * "Retry failed devices": the last run's values again on the devices that did not succeed,
+   * each keeping its address; a device whose link went down is reconnected and prepared first.
+   * The devices that succeeded get nothing.
+   */
+  handleRetryFailed = () => {
+    const values = this.lastRunValues;
+    if (this.current.isSetting || !values) return;
+    const ids = this.fleet.retrySet.map((entry) => entry.id);
+    const retry = this.props.devices.filter((device) => ids.includes(idOf(device)));
+    if (retry.length === 0) return;
+    this.update({ isSetting: true });
+    const addresses = new Map<string, string>();
+    retry.forEach((device) => {
+      const address = this.fleet.device(idOf(device))?.address;
+      if (address) addresses.set(idOf(device), address);
+    });
+    const ready: DeviceRecord[] = [];
+    const pending = retry.filter((device) => !this.isLinkedAndPrepared(device));
+    retry.forEach((device) => {
+      if (this.isLinkedAndPrepared(device)) ready.push(device);
+    });
+    this.fleet.startConfiguration(ids, addresses.size > 0 ? addresses : undefined);
+    let left = pending.length;
+    const go = () => {
+      if (!this.current.isSetting || this.isClosed) {
+        // Cancelled while the others were being reconnected: nothing more is written.
+        ready.forEach((device) =>
+          this.endDeviceRun(device, { kind: 'notConfigured', message: CANCELED_TEXT }),
+        );
+        return;
+      }
+      const runOn = ready.filter((device) => this.fleet.device(idOf(device))?.state !== 'failed');
+      if (runOn.length > 0) this.startConfigurationRun(runOn, values, addresses);
+      else if (this.fleet.haveEnded(ids)) this.handleRunEnded();
+    };
+    if (left === 0) go();
+    pending.forEach((device) => {
+      this.relinkAndPrepare(device)
+        .then(
+          () => {
+            this.handleSuccessfulDevicePrepare(device);
+            this.fleet.setState(idOf(device), 'configuring');
+            ready.push(device);
+          },
+          (error: unknown) => {
+            if (error instanceof SkippedDeviceError) {
+              this.handleSkippedDevice(device);
+              return;
+            }
+            const message = this.handleConfigureFailed(device, error);
+            this.endDeviceRun(device, { kind: 'failed', message });
+          },
+        )
+        .finally(() => {
+          left -= 1;
+          if (left === 0) go();
+        });
     });
   };
+
+  private isLinkedAndPrepared(device: DeviceRecord): boolean {
+    const current = BleDevicesData.devices.find((record) => idOf(record) === idOf(device));
+    return (current?.meta.isBleConnected ?? false) && !!this.fleet.device(idOf(device))?.isPrepared;
+  }
+
+  /** Reconnects a device whose link went down, then prepares it again. */
+  private async relinkAndPrepare(device: DeviceRecord): Promise<void> {
+    const current = BleDevicesData.devices.find((record) => idOf(record) === idOf(device));
+    if (!current?.meta.isBleConnected) {
+      this.fleet.markUnprepared(idOf(device));
+      BleDevicesData.fixConnectionFlag(device, false);
+      await BleDevicesData.handleConnectToDevice(device, true).catch((error: unknown) => {
+        if (!messageOf(error).includes('already connected')) throw error;
+        BleDevicesData.fixConnectionFlag(device, true);
+      });
+    }
+    if (this.isClosed) throw new Error(PREPARE_CANCELED_TEXT);
+    await this.prepareDevice(device);
+  }
+
+  /**
+   * The one place where a device's run ends, whatever the run: its outcome is decided here
+   * and kept in the fleet, which the rows and the count show.
+   */
+  private endDeviceRun(device: DeviceRecord, outcome: FleetOutcome): void {
+    this.fleet.settle(idOf(device), outcome);
+  }
+
+  /** Every device of a configuration run has ended. */
+  private handleRunEnded(): void {
+    if (this.current.isSetting) this.update({ isSetting: false });
+    if (this.fleet.allSucceeded) this.handleConfigureSuccess();
+  }
 
   /**
    * Runs the steps on every device at once. Each device runs to its own end; the run ends when
    * the last one has, and only a run in which every device succeeded reports success.
    */
   private runOnDevices({
+    devices = this.props.devices,
     startText,
     steps,
     stopTest,
     delaySuccess,
     onAllSucceeded,
     clearsSetting,
+    isConfiguration = false,
   }: RunOptions): Promise<boolean> {
-    const { devices } = this.props;
-    const outcomes = new Map<string, DeviceOutcome>();
+    const outcomes = new Map<string, boolean>();
     return new Promise((resolve) => {
       // Nothing to run on: the run is over at once rather than busy for good.
       if (devices.length === 0) {
@@ -521,16 +747,14 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         resolve(false);
         return;
       }
-      const ended = (device: DeviceRecord, outcome: DeviceOutcome) => {
-        outcomes.set(idOf(device), outcome);
+      const ended = (device: DeviceRecord, outcome: FleetOutcome) => {
+        outcomes.set(idOf(device), outcome.kind === 'succeeded');
+        if (isConfiguration) this.endDeviceRun(device, outcome);
         if (outcomes.size < devices.length) return;
-        const allSucceeded = [...outcomes.values()].every((entry) => entry.ok);
+        const allSucceeded = [...outcomes.values()].every(Boolean);
         if (clearsSetting) this.update({ isSetting: false });
-        if (allSucceeded) {
-          onAllSucceeded();
-        } else if (devices.length > 1) {
-          this.update({ outcomes: devices.map((d) => outcomes.get(idOf(d)) as DeviceOutcome) });
-        }
+        // A configuration run succeeds when the whole fleet has, a retry included.
+        if (isConfiguration ? this.fleet.allSucceeded : allSucceeded) onAllSucceeded();
         resolve(allSucceeded);
       };
       for (const device of devices) {
@@ -542,14 +766,26 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         }
         runPromiseSeriallyWithBailout(steps(device), stopTest).then(
           () => {
-            const succeed = () =>
-              ended(device, { name: nameOf(device), message: SUCCESS_TEXT, ok: true });
+            const succeed = () => {
+              if (isConfiguration && !this.isClosed) {
+                DeviceStatusData.broadcastDeviceStatus(device, {
+                  message: SUCCESS_TEXT,
+                  type: DeviceStatusType.SUCCESS,
+                  isLoading: false,
+                });
+              }
+              ended(device, { kind: 'succeeded' });
+            };
             if (delaySuccess) this.afterEvenIfClosed(SUCCESS_DELAY_MS, succeed);
             else succeed();
           },
           (error: unknown) => {
             const message = this.handleConfigureFailed(device, error);
-            ended(device, { name: nameOf(device), message, ok: false });
+            // A device stopped by Cancel did not fail: it is simply not configured.
+            ended(device, {
+              kind: message === CANCELED_TEXT ? 'notConfigured' : 'failed',
+              message,
+            });
           },
         );
       }
@@ -563,14 +799,16 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
 
   handleConfigureSuccess = () => {
     if (this.isClosed) return;
+    // After a retry the devices that succeeded before keep their status as it is.
     for (const device of this.props.devices) {
+      if (this.current.deviceStatuses[idOf(device)]?.message === SUCCESS_TEXT) continue;
       DeviceStatusData.broadcastDeviceStatus(device, {
         message: SUCCESS_TEXT,
         type: DeviceStatusType.SUCCESS,
         isLoading: false,
       });
     }
-    this.update({ isSetting: false, isSubmittable: false, outcomes: [] });
+    this.update({ isSetting: false, isSubmittable: false });
     toast(SUCCESS_NOTICE, 3000, 'info', { backgroundColor: Colors.blue });
     this.timers.after(CLOSE_AFTER_SUCCESS_MS, () => this.handleClose());
   };
@@ -591,7 +829,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
 
   private certificateRun(startText: string, write: (device: DeviceRecord) => Promise<void>) {
     const C = BleConfigDeviceController;
-    this.update({ isSetting: true, outcomes: [] });
+    this.update({ isSetting: true });
     void this.runOnDevices({
       startText,
       stopTest: alwaysGoOn,
@@ -633,7 +871,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   };
 
   rebootDevice = () => {
-    this.update({ isSetting: true, outcomes: [] });
+    this.update({ isSetting: true });
     void this.runOnDevices({
       startText: '',
       stopTest: alwaysGoOn,
@@ -748,8 +986,41 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   };
 
   private isPreparing(): boolean {
-    const { didInitialize, didInitializeFail } = this.state;
-    return !didInitialize && !didInitializeFail;
+    const { didInitialize, didInitializeFail, fleet } = this.state;
+    // Every device skipped while locked: nothing is being prepared any more.
+    const allSkipped =
+      fleet.devices.length > 0 && fleet.devices.every((device) => device.state === 'skipped');
+    return !didInitialize && !didInitializeFail && !allSkipped;
+  }
+
+  /** The status rows of several devices, each with the address it has or would be given. */
+  private statusRows(): DeviceStatusRowData[] {
+    const { fleet, deviceStatuses, configuration } = this.state;
+    const planned = this.addressesFor(configuration);
+    return fleet.devices.map((entry) => ({
+      id: entry.id,
+      name: entry.name,
+      state: entry.state,
+      message: entry.message,
+      status: deviceStatuses[entry.id],
+      // Before a run: the address Set would give; after one: the address it was given.
+      address:
+        entry.state === 'configuring' || isEndedState(entry.state)
+          ? entry.address
+          : planned?.get(entry.id),
+    }));
+  }
+
+  /** A skipped device keeps saying so: its lock check's own ending reports a failure later. */
+  private singleStatus(deviceStatus: DeviceStatus): DeviceStatus {
+    const [only] = this.state.fleet.devices;
+    if (this.props.devices.length !== 1 || only?.state !== 'skipped') return deviceStatus;
+    return { message: only.message, type: DeviceStatusType.ERROR, isLoading: false };
+  }
+
+  private lockedDevice(): DeviceRecord | undefined {
+    const { lockedIds } = this.state;
+    return this.props.devices.find((device) => lockedIds.includes(idOf(device)));
   }
 
   render() {
@@ -762,9 +1033,12 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       isRefreshing,
       passModal,
       logsOpened,
-      outcomes,
+      fleet,
       formKey,
     } = this.state;
+    const several = this.props.devices.length > 1;
+    const lockedDevice = passModal ? this.lockedDevice() : undefined;
+    const canRetry = several && fleet.hasStarted && !isSetting && this.fleet.retrySet.length > 0;
     const { servers, closestServer } = this.directory;
     const hideBack = this.isPreparing() || isSetting;
     const setDisabled = !isSubmittable || !didInitialize || isRefreshing;
@@ -794,10 +1068,19 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         }
       >
         <DeviceStatusView
-          deviceStatus={deviceStatus}
+          deviceStatus={this.singleStatus(deviceStatus)}
           initialStatus={{ isLoading: !didInitialize || isSetting }}
-          outcomes={outcomes}
+          rows={several ? this.statusRows() : undefined}
+          countText={fleet.hasStarted ? this.fleet.countText : null}
         />
+        {canRetry ? (
+          <FlatButton
+            title="Retry failed devices"
+            icon={{ name: 'refresh', color: Colors.blue }}
+            onPress={this.handleRetryFailed}
+            testID="retry-failed"
+          />
+        ) : null}
         <View style={styles.content}>
           {!didInitialize || isRefreshing ? (
             <View testID="connection-skeleton">
@@ -842,11 +1125,14 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
             />
           </Animated.View>
         ) : null}
-        {passModal ? (
+        {lockedDevice ? (
           <BleDeviceLogin
-            devices={this.props.devices}
+            // A new dialog for each locked device, so no password carries over to the next.
+            key={idOf(lockedDevice)}
+            device={lockedDevice}
             showModal={passModal}
             toggle={() => this.update({ passModal: !this.current.passModal })}
+            onSkip={this.handleSkipLockedDevice}
           />
         ) : null}
       </Modal>

@@ -1,9 +1,10 @@
+import { Ionicons } from '@expo/vector-icons';
 import { PureComponent } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { ServerEntry } from '../../app';
 import type { ConfigurationRecord } from '../../control';
-import type { CertInfo } from '../../protocol';
+import type { CertInfo, WifiQrNetwork } from '../../protocol';
 import { logger } from '../../protocol/logger';
 import {
   Colors,
@@ -19,6 +20,8 @@ import { withoutPasswords } from './checkValues';
 import { ConfirmModal } from './ConfirmModal';
 import { pickCertificateFile } from './pickCertificateFile';
 import { MIXED, PLACEHOLDER_HOST } from './validateConfiguration';
+import { wifiQrCodeFields } from './wifiQrCodeFields';
+import { NO_CAMERA, SCAN_TITLE, WifiQrScanSheet } from './WifiQrScanSheet';
 
 /** Sets one field of the form from outside (the network chosen on the scan screen). */
 export type FormChangeHandler = (key: string, value: unknown) => void;
@@ -55,6 +58,10 @@ interface BleConfigWifiFormState {
   advanced: boolean;
   /** What the custom host input shows while the user types into it. */
   customHost: string | null;
+  /** The Wi-Fi QR code sheet is open. */
+  scanning: boolean;
+  /** The sheet found no camera: the button says so from then on. */
+  noCamera: boolean;
 }
 
 export const SECURITY_OPTIONS: readonly SelectPair[] = [
@@ -141,7 +148,14 @@ export class BleConfigWifiForm extends PureComponent<
   constructor(props: BleConfigWifiFormProps) {
     super(props);
     this.values = { ...props.initialValues };
-    this.state = { values: this.values, pass: '', advanced: false, customHost: null };
+    this.state = {
+      values: this.values,
+      pass: '',
+      advanced: false,
+      customHost: null,
+      scanning: false,
+      noCamera: false,
+    };
   }
 
   componentDidMount() {
@@ -210,6 +224,14 @@ export class BleConfigWifiForm extends PureComponent<
     if (typeof host !== 'string') return;
     const bare = removeUrlScheme(host);
     if (bare !== host) this.setField('host', bare);
+  };
+
+  // The code's fields go in one by one, as the user would type them, so every check still runs
+  // on Set. The key goes only into its field: the log line names the network alone.
+  private handleQrNetwork = (network: WifiQrNetwork) => {
+    this.setState({ scanning: false });
+    logger.log('BleConfigWifiForm QR code read for', network.ssid);
+    for (const [key, value] of wifiQrCodeFields(network)) this.setField(key, value);
   };
 
   private handleLockConfirm = () => {
@@ -376,7 +398,7 @@ export class BleConfigWifiForm extends PureComponent<
 
   render() {
     const { isSetting, isRefreshing } = this.props;
-    const { pass, advanced } = this.state;
+    const { pass, advanced, scanning, noCamera } = this.state;
     const values = this.shown();
     const network = text(values.network);
     const security = text(values.security);
@@ -399,15 +421,45 @@ export class BleConfigWifiForm extends PureComponent<
         }
       >
         <Form.Header label="Wi-Fi" />
-        <Form.Select
-          label="Network"
-          value={network === MIXED ? '' : network}
-          placeholder={network === MIXED ? MIXED : 'None'}
-          onPress={() => this.props.onFieldPress('network')}
-          isDisabled={isSetting}
-          isFirst
-          testID="form-network"
-        />
+        <View style={styles.networkRow}>
+          <View style={styles.network}>
+            <Form.Select
+              label="Network"
+              value={network === MIXED ? '' : network}
+              placeholder={network === MIXED ? MIXED : 'None'}
+              onPress={() => this.props.onFieldPress('network')}
+              isDisabled={isSetting}
+              isFirst
+              testID="form-network"
+            />
+          </View>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel={SCAN_TITLE}
+            accessibilityHint={noCamera ? NO_CAMERA : undefined}
+            accessibilityState={{ disabled: isSetting }}
+            aria-disabled={isSetting}
+            disabled={isSetting}
+            onPress={() => this.setState({ scanning: true })}
+            hitSlop={6}
+            style={styles.scanButton}
+            testID="form-scan-qr"
+          >
+            <Ionicons
+              aria-hidden
+              name="qr-code-outline"
+              size={24}
+              color={isSetting ? Colors.lightGray : Colors.blue}
+            />
+          </TouchableOpacity>
+        </View>
+        {scanning ? (
+          <WifiQrScanSheet
+            onClose={() => this.setState({ scanning: false })}
+            onCameraFound={(found) => this.setState({ noCamera: !found })}
+            onNetwork={this.handleQrNetwork}
+          />
+        ) : null}
         <Form.Select
           label="Security"
           value={security === MIXED ? '' : security}
@@ -501,6 +553,23 @@ const styles = StyleSheet.create({
   },
   content: {
     paddingBottom: 40,
+  },
+  networkRow: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    backgroundColor: Colors.light,
+  },
+  network: {
+    flex: 1,
+  },
+  // Beside the Network row, with the row's borders, so the two read as one line of the form.
+  scanButton: {
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.lightGray,
   },
   certRow: {
     flexDirection: 'row',

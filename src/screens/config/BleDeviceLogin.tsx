@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { DevicesBleManager, HistoryOutcome, HistoryRunKind, type DeviceRecord } from '../../ble';
 import {
@@ -9,15 +9,19 @@ import {
   TCLVRequestValueType,
 } from '../../protocol';
 import { logger } from '../../protocol/logger';
-import { Colors, DialogOverlay, FlatButton, Form } from '../../ui';
+import { Colors, DialogOverlay, FlatButton, Fonts, Form } from '../../ui';
+import { deviceNameOf } from './BleConfigDeviceRow';
 import { ConfirmModal } from './ConfirmModal';
 import { recordDeviceRun } from './recordDeviceRun';
 
 export interface BleDeviceLoginProps {
-  devices: readonly DeviceRecord[];
+  /** The locked device the dialog is for: login and reset go to it alone. */
+  device: DeviceRecord;
   showModal: boolean;
   /** Asks the owner to hide (or show) the dialog. */
   toggle: () => void;
+  /** "Skip this device": the owner ends that device's preparation; absent, no such button. */
+  onSkip?: (device: DeviceRecord) => void;
 }
 
 export const loginLine = (pass: string): string =>
@@ -37,7 +41,8 @@ export const resetLine = (): string =>
  * The login dialog of a locked device. It learns nothing from the device: the screen's lock
  * check sees the device open and hides it, or keeps showing it after a wrong password.
  */
-export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginProps) {
+export function BleDeviceLogin({ device, showModal, toggle, onSkip }: BleDeviceLoginProps) {
+  const name = deviceNameOf(device);
   const [pass, setPass] = useState('');
   const [isSetting, setIsSetting] = useState(false);
   const mounted = useRef(true);
@@ -51,32 +56,30 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
     line: string,
     doneText: string,
     operation: string,
-    ended?: (device: DeviceRecord, ok: boolean, message: string) => void,
+    ended?: (ok: boolean, message: string) => void,
   ) => {
     setIsSetting(true);
-    devices.forEach((device) => {
-      DevicesBleManager.writeCharacteristic(device, line).then(
-        () => {
-          logger.log(doneText);
-          ended?.(device, true, doneText);
-          if (mounted.current) setIsSetting(false);
-        },
-        (error: unknown) => {
-          const message = error instanceof Error ? error.message : String(error);
-          // The link's message is for the console only; the lock check shows what follows.
-          logger.log(`${operation} Error: `, message);
-          ended?.(device, false, message);
-          if (mounted.current) setIsSetting(false);
-        },
-      );
-    });
+    DevicesBleManager.writeCharacteristic(device, line).then(
+      () => {
+        logger.log(doneText);
+        ended?.(true, doneText);
+        if (mounted.current) setIsSetting(false);
+      },
+      (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        // The link's message is for the console only; the lock check shows what follows.
+        logger.log(`${operation} Error: `, message);
+        ended?.(false, message);
+        if (mounted.current) setIsSetting(false);
+      },
+    );
   };
 
   const login = () =>
     send(loginLine(pass), 'Everything seems to be ok, password saved. Will redirect now.', 'login');
   // A reset wipes the device's settings: the history keeps that it happened, and to which one.
   const resetPass = () =>
-    send(resetLine(), 'Password was reset.', 'resetPass', (device, ok, message) =>
+    send(resetLine(), 'Password was reset.', 'resetPass', (ok, message) =>
       recordDeviceRun(
         device,
         HistoryRunKind.LOGIN_RESET,
@@ -95,6 +98,7 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
       cardTestID="device-login"
       cardStyle={styles.card}
     >
+      <Text style={styles.name} testID="login-device-name">{`${name} is locked`}</Text>
       <Form.Input
         label="Password"
         placeholder="••••••••"
@@ -115,7 +119,7 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
       />
       <ConfirmModal
         title="Are you sure you want to reset the password?"
-        body="This will also reset the device to its default settings and delete all other saved information."
+        body={`This will reset ${name} to its default settings and delete all other saved information.`}
         onConfirm={resetPass}
         trigger={(open) => (
           <FlatButton
@@ -127,11 +131,27 @@ export function BleDeviceLogin({ devices, showModal, toggle }: BleDeviceLoginPro
           />
         )}
       />
+      {onSkip ? (
+        <FlatButton
+          title="Skip this device"
+          icon={{ name: 'play-skip-forward-outline', color: Colors.blue }}
+          disabled={isSetting}
+          onPress={() => onSkip(device)}
+          testID="login-skip"
+        />
+      ) : null}
     </DialogOverlay>
   );
 }
 
 const styles = StyleSheet.create({
+  name: {
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    fontSize: Fonts.normal,
+    fontFamily: Fonts.bold,
+    color: Colors.dark,
+  },
   card: {
     borderRadius: 10,
     paddingVertical: 10,

@@ -6,7 +6,9 @@ export interface BleDeviceLoginSceneProps {
   handleCloseModal: () => void;
 }
 
-/** The login dialog as a scene of its own: shown at once, closing goes back. */
+/** The login dialog as a scene of its own, for the first device it is given: closing goes back. */
 export function BleDeviceLoginScene({ devices, handleCloseModal }: BleDeviceLoginSceneProps) {
-  return <BleDeviceLogin devices={devices ?? []} showModal toggle={handleCloseModal} />;
+  const device = devices?.[0];
+  if (!device) return null;
+  return <BleDeviceLogin device={device} showModal toggle={handleCloseModal} />;
 }

@@ -22,7 +22,7 @@ export type { BleDeviceLoginProps } from './BleDeviceLogin';
 export { BleDeviceLoginScene } from './BleDeviceLoginScene';
 export type { BleDeviceLoginSceneProps } from './BleDeviceLoginScene';
 export { DeviceStatusView } from './DeviceStatusView';
-export type { DeviceOutcome, DeviceStatusViewProps } from './DeviceStatusView';
+export type { DeviceStatusRowData, DeviceStatusViewProps } from './DeviceStatusView';
 export { alwaysGoOn, runPromiseSeriallyWithBailout } from './runPromiseSeriallyWithBailout';
 export type { DeviceStep, StopTest } from './runPromiseSeriallyWithBailout';
 export {

@@ -76,6 +76,8 @@ export class BleConfigDev extends Component<BleConfigDevProps> {
         }
       >
         <FlatList
+          // Text only, nothing to tab to: the list itself takes focus so keys can scroll it.
+          focusable
           data={this.blocks}
           keyExtractor={keyOf}
           renderItem={renderBlock}

@@ -746,21 +746,26 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
           <Text style={styles.deviceUuid}>{advertisedUuid(device)}</Text>
         </View>
         <Band label="BLE Connection" />
-        <FlatButtonContainer>
+        <FlatButtonContainer style={styles.wrappingRow}>
           <FlatButton
             title="Connect"
             disabled={isBusy}
+            containerStyle={styles.wrappingButton}
             onPress={() => void this.connectToDevice(device)}
           />
           <FlatButton
             title="Disconnect"
             isReject
             disabled={isBusy}
+            containerStyle={styles.wrappingButton}
             onPress={() => void this.disconnectFromDevice(device)}
           />
           <FlatButton
             title="Check"
-            containerStyle={meta.isConnected ? styles.connected : styles.notConnected}
+            containerStyle={[
+              styles.wrappingButton,
+              meta.isConnected ? styles.connected : styles.notConnected,
+            ]}
             onPress={() => this.handleCheck(device)}
             testID={`stability-check-${device.id}`}
           />
@@ -842,6 +847,16 @@ function Band({ label, isLoading }: { label: string; isLoading?: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  // Three buttons share the row while their words fit in a third; with large text a word that
+  // does not fit takes the room it needs and the next button moves to a row of its own.
+  wrappingRow: {
+    flexWrap: 'wrap',
+  },
+  wrappingButton: {
+    flexBasis: 'auto',
+    flexShrink: 0,
+    minWidth: '30%',
+  },
   loading: {
     fontSize: Fonts.large,
     marginBottom: 20,

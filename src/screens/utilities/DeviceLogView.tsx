@@ -67,6 +67,8 @@ export function DeviceLogView({ text, lines: given }: DeviceLogViewProps) {
   return (
     <FlatList
       ref={list}
+      // Text only, nothing to tab to: the log itself takes focus so keys can scroll it.
+      focusable
       style={styles.fill}
       contentContainerStyle={styles.content}
       data={lines.lines}

@@ -372,6 +372,8 @@ async function runRoad(
 
   // What the app says, watched while the road runs.
   const readySeen = new Set<string>();
+  // Each device reports its own success; the screen's success is every device's.
+  const successSeen = new Set<string>();
   let successShown = 0;
   let expected: ConfigurationRecord | null = null;
   const realBroadcast = DeviceStatusData.broadcastDeviceStatus;
@@ -380,8 +382,9 @@ async function runRoad(
     trace(`${idOf(device)} ${status.type ?? ''} ${status.message ?? '(cleared)'}`);
     if (status.message === READY_TEXT) readySeen.add(idOf(device));
     if (status.message === SUCCESS_TEXT) {
-      successShown += 1;
-      checkNoFalseSuccess();
+      successSeen.add(idOf(device));
+      checkNoFalseSuccess(idOf(device));
+      if (successSeen.size === ids.length) successShown += 1;
     }
     realBroadcast.call(DeviceStatusData, device, status);
   };
@@ -397,12 +400,12 @@ async function runRoad(
     DevicesBleManager.handleError = realHandleError;
   });
 
-  const checkNoFalseSuccess = () => {
+  const checkNoFalseSuccess = (succeeded: string) => {
     if (!expected) {
       violations.add('"Configuration successful!" before any configuration was written');
       return;
     }
-    for (const id of ids) {
+    for (const id of [succeeded]) {
       const device = simulation.device(id).snapshot();
       const wrong: string[] = [];
       if (device.connectionStatus !== 3) wrong.push(`status ${device.connectionStatus}`);
@@ -696,7 +699,7 @@ async function runRoad(
         continue;
       }
       if (!isSetting() && !isLoading() && elapsed - stageAt > 200) {
-        const rows = screen.queryAllByTestId('device-outcome');
+        const rows = screen.queryAllByTestId('device-status-row');
         const failed = rows.filter((row) => !textOf(row).includes(SUCCESS_TEXT)).length;
         outcome =
           rows.length > 0 ? `${failed} of ${rows.length} failed` : statusText() || 'no status';

@@ -201,6 +201,42 @@ describe('BleConfig device list', () => {
     expect(handleShowBleConfigSettings).toHaveBeenCalledTimes(1);
   });
 
+  it('the row boxes pick devices one by one, and the picks last through the scan until "Reload the list"', async () => {
+    const { handleShowBleConfigSettings, handleShowBleConfigWifi } = start(
+      fleetOf('Nivra Lobby', 'Nivra Meeting Room 2', 'Nivra Kitchen'),
+    );
+    await advance(2000);
+    expect(BleDevicesData.isScanning).toBe(true);
+    const box = (name: string) => screen.getByRole('checkbox', { name: `Select ${name}` });
+    fireEvent.press(box('Nivra Lobby'));
+    fireEvent.press(box('Nivra Kitchen'));
+    expect(screen.getByTestId('selected-badge')).toHaveTextContent('2');
+    expect(box('Nivra Lobby').props.accessibilityState).toMatchObject({ checked: true });
+    expect(box('Nivra Meeting Room 2').props.accessibilityState).toMatchObject({ checked: false });
+    // A second press clears that one only; the box never connects a device.
+    fireEvent.press(box('Nivra Kitchen'));
+    expect(screen.getByTestId('selected-badge')).toHaveTextContent('1');
+    expect(handleShowBleConfigWifi).not.toHaveBeenCalled();
+    expect(BleDevicesData.isScanning).toBe(true);
+
+    // Many sightings later, still scanning, the pick is still there.
+    const sightings = () => BleDevicesData.devices.reduce((n, d) => n + d.meta.timesLoaded, 0);
+    const before = sightings();
+    await advance(5000);
+    expect(sightings()).toBeGreaterThan(before + 3);
+    expect(screen.getByTestId('selected-badge')).toHaveTextContent('1');
+    expect(box('Nivra Lobby').props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByTestId('footer-settings'));
+    const [[selected]] = handleShowBleConfigSettings.mock.calls as [[DeviceRecord[]]];
+    expect(selected.map((d) => d.bleDevice?.localName)).toEqual(['Nivra Lobby']);
+
+    fireEvent.press(screen.getByText('Reload the list'));
+    await advance(2000);
+    expect(rowNames().sort()).toEqual(['Nivra Kitchen', 'Nivra Lobby', 'Nivra Meeting Room 2']);
+    expect(opacityOf('selected-badge')).toBe(0);
+    expect(BleDevicesData.devices.some((d) => d.meta.isSelected)).toBe(false);
+  });
+
   it('a tap while scanning stops the scan, connects, and opens that device ~300 ms later', async () => {
     const { handleShowBleConfigWifi } = start(fleetOf('Nivra Lobby', 'Nivra Kitchen'));
     await advance(2000);

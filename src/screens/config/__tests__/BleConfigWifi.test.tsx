@@ -5,6 +5,7 @@ import { MexoServersContext, type MexoServers } from '../../../app/ServerDirecto
 import { BleDevicesData, type DeviceRecord } from '../../../ble';
 import {
   BleConfigConfigurationData,
+  BleConfigConnectionStatusData,
   BleConfigDeviceController,
   DeviceStatusData,
 } from '../../../control';
@@ -13,6 +14,7 @@ import {
   LOCK_PASSWORD,
   OFFLINE_ID,
   TEST_HOST,
+  TEST_KEY,
   TEST_SSID,
   connectDevices,
   fleetDeviceId,
@@ -49,6 +51,20 @@ async function advanceUntil(test: () => boolean, limit = 60000, step = 100) {
 }
 
 const statusText = () => screen.getByTestId('device-status-message').props.children as string;
+
+interface RenderedNode {
+  children: (string | RenderedNode)[];
+}
+const textOf = (node: RenderedNode): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+/** With several devices: each device's status row as one text, in the screen's order. */
+// A row's text from the device name on (an icon may come first).
+const rowTexts = () =>
+  screen
+    .queryAllByTestId('device-status-row')
+    .map((row) => textOf(row as unknown as RenderedNode).replace(/^[^N]*(?=Nivra)/, ''));
+const rowOf = (name: string) => rowTexts().find((text) => text.startsWith(name)) ?? '';
+const allRowsEndWith = (text: string) => rowTexts().every((row) => row.endsWith(text));
 
 async function openScreen(ids: string[], props: Partial<BleConfigWifiProps> = {}) {
   const devices = await connectDevices(ids, (ms) => jest.advanceTimersByTimeAsync(ms));
@@ -210,6 +226,20 @@ describe('a locked device', () => {
     expect(simulation.device(LOCKED_ID).receivedLines()).toContain('tclv_request 7F000100');
   });
 
+  it('names the device, and "Skip this device" ends its preparation for good', async () => {
+    simulation = installSimulation(testFleet());
+    await openScreen([LOCKED_ID]);
+    await advanceUntil(() => screen.queryByTestId('device-login') !== null, 10000);
+    expect(screen.getByTestId('login-device-name')).toHaveTextContent('Nivra Door is locked');
+    fireEvent.press(screen.getByTestId('login-skip'));
+    await advance(3000);
+    expect(screen.queryByTestId('device-login')).toBeNull();
+    expect(statusText()).toBe('Skipped: the device is locked');
+    // Nothing left to prepare: the installer can leave.
+    expect(screen.getByTestId('navbar-back')).toBeTruthy();
+    expect(simulation.device(LOCKED_ID).receivedLines()).not.toContain('m2m_mode 1');
+  });
+
   it('shows the login until the right password, then goes on', async () => {
     simulation = installSimulation(testFleet());
     await openScreen([LOCKED_ID]);
@@ -233,10 +263,17 @@ describe('a locked device', () => {
 });
 
 describe('several devices', () => {
-  it('reads both devices and shows the form once the first is ready', async () => {
+  it('reads both devices and shows the form once the first is ready, each device on its own row', async () => {
     simulation = installSimulation(testFleet(1));
     await openScreen([OFFLINE_ID, fleetDeviceId(0)]);
-    await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
+    expect(screen.queryByTestId('device-status-message')).toBeNull();
+    expect(rowTexts()).toEqual([
+      'Nivra HallConnecting to Device',
+      'Nivra Fleet 1Connecting to Device',
+    ]);
+    await advanceUntil(() => screen.queryByTestId('ble-config-wifi-form') !== null, 30000);
+    await advanceUntil(() => allRowsEndWith('Device ready for configuration'), 30000);
+    expect(screen.queryByTestId('device-status-count')).toBeNull();
     expect(simulation.device(fleetDeviceId(0)).snapshot().m2mActive).toBe(true);
     expect(simulation.device(OFFLINE_ID).snapshot().m2mActive).toBe(true);
   });
@@ -248,6 +285,7 @@ const isEnabled = () => setButton().props.accessibilityState?.disabled !== true;
 const notices = (show: jest.SpyInstance) =>
   show.mock.calls.map(([options]) => (options as { text1: string }).text1);
 const WRONG_KEY = 'not-the-key-1';
+const SUCCESS_NOTICE = 'Nivra configuration successful, will redirect back.';
 
 async function readyWithNetwork(
   ids: string[],
@@ -349,18 +387,242 @@ describe('several devices', () => {
     simulation = installSimulation(testFleet(2));
     const [good, bad] = [fleetDeviceId(0), fleetDeviceId(1)];
     const { handleCloseModal } = await readyWithNetwork([good, bad], 'right-key-2024');
-    await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
-    await advance(6000);
+    await advanceUntil(() => allRowsEndWith('Device ready for configuration'), 30000);
     // The second device's firmware hangs once the configuration is written.
     fireEvent.press(setButton());
     await advance(1500);
     simulation.device(bad).setFaults({ stopAnswering: true });
-    await advanceUntil(() => screen.queryAllByTestId('device-outcome').length === 2, 60000);
+    await advanceUntil(() => screen.queryByText('Set') !== null, 60000);
     expect(simulation.device(good).snapshot().connectionStatus).toBe(3);
-    expect(screen.getByText('Nivra Fleet 1: Configuration successful!')).toBeTruthy();
-    expect(screen.getByText(/^Nivra Fleet 2: Failed/)).toBeTruthy();
+    expect(rowOf('Nivra Fleet 1')).toBe('Nivra Fleet 1Configuration successful!');
+    expect(rowOf('Nivra Fleet 2')).toMatch(/^Nivra Fleet 2Failed/);
+    expect(screen.getByTestId('device-status-count')).toHaveTextContent(
+      '1 of 2 devices configured',
+    );
     expect(isEnabled()).toBe(true);
     await advance(5000);
     expect(handleCloseModal).not.toHaveBeenCalled();
+  });
+});
+
+describe('a fleet of devices', () => {
+  const ids = (n: number) => Array.from({ length: n }, (_, i) => fleetDeviceId(i));
+
+  async function setStatic(addresses: Record<string, string>) {
+    fireEvent.press(screen.getByText('ADVANCED SETTINGS'));
+    fireEvent(screen.getByTestId('form-ip-setup'), 'valueChange', true);
+    for (const [key, value] of Object.entries(addresses)) {
+      fireEvent.changeText(screen.getByTestId(`form-${key}`), value);
+    }
+    await advance(0);
+  }
+  const subnet = { staticMask: '255.255.255.0', staticGateway: '192.168.10.1' };
+
+  it('gives five devices each its own static address, shown on its row before and after Set', async () => {
+    simulation = installSimulation(testFleet(5));
+    const show = jest.spyOn(Toast, 'show');
+    const { handleCloseModal } = await readyWithNetwork(ids(5), TEST_KEY);
+    await advanceUntil(() => allRowsEndWith('Device ready for configuration'), 30000);
+    await setStatic({ staticIP: '192.168.10.50', ...subnet, staticDNS: '192.168.10.2' });
+    expect(rowOf('Nivra Fleet 3')).toBe(
+      'Nivra Fleet 3  192.168.10.52Device ready for configuration',
+    );
+
+    fireEvent.press(setButton());
+    expect(screen.getByTestId('device-status-count')).toHaveTextContent(
+      '0 of 5 devices configured',
+    );
+    await advanceUntil(() => notices(show).includes(SUCCESS_NOTICE), 60000);
+    expect(screen.getByTestId('device-status-count')).toHaveTextContent(
+      '5 of 5 devices configured',
+    );
+    expect(rowOf('Nivra Fleet 5')).toBe('Nivra Fleet 5  192.168.10.54Configuration successful!');
+    const held = ids(5).map((id) => simulation.device(id).snapshot().settings);
+    expect(held.map((s) => s.ip)).toEqual([
+      '192.168.10.50',
+      '192.168.10.51',
+      '192.168.10.52',
+      '192.168.10.53',
+      '192.168.10.54',
+    ]);
+    expect(held.every((s) => s.netmask === '255.255.255.0' && s.gateway === '192.168.10.1')).toBe(
+      true,
+    );
+    await advance(2100);
+    expect(handleCloseModal).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'the last address on the subnet broadcast',
+      { staticIP: '192.168.10.251', ...subnet, staticDNS: '8.8.8.8' },
+      'Not enough addresses in the subnet for 5 devices from 192.168.10.251.',
+    ],
+    [
+      'the DNS inside the range',
+      { staticIP: '192.168.10.50', ...subnet, staticDNS: '192.168.10.53' },
+      'The device addresses 192.168.10.50 to 192.168.10.54 include the gateway or DNS address.',
+    ],
+  ])('refuses %s and writes nothing', async (_case, addresses, text) => {
+    simulation = installSimulation(testFleet(5));
+    const show = jest.spyOn(Toast, 'show');
+    await readyWithNetwork(ids(5), TEST_KEY);
+    await advanceUntil(() => allRowsEndWith('Device ready for configuration'), 30000);
+    await setStatic(addresses);
+    const written = ids(5).map((id) => simulation.device(id).receivedLines().length);
+    fireEvent.press(setButton());
+    expect(notices(show)).toContain(text);
+    expect(screen.getByText('Set')).toBeTruthy();
+    expect(screen.queryByTestId('device-status-count')).toBeNull();
+    await advance(3000);
+    ids(5).forEach((id, i) =>
+      expect(simulation.device(id).receivedLines().slice(written[i])).not.toEqual(
+        expect.arrayContaining([expect.stringMatching(/^tclv_request 01/)]),
+      ),
+    );
+  });
+
+  const THREE = [OFFLINE_ID, LOCKED_ID, fleetDeviceId(0)];
+
+  it('names the locked device, and its reset reaches that device alone', async () => {
+    simulation = installSimulation(testFleet(1));
+    await openScreen(THREE);
+    await advanceUntil(() => screen.queryByTestId('device-login') !== null, 10000);
+    expect(screen.getByTestId('login-device-name')).toHaveTextContent('Nivra Door is locked');
+    fireEvent.press(screen.getByTestId('login-reset'));
+    expect(
+      screen.getByText(
+        'This will reset Nivra Door to its default settings and delete all other saved information.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Yes'));
+    await advance(1000);
+    expect(simulation.device(LOCKED_ID).receivedLines()).toContain('tclv_request 7F000100');
+    for (const other of [OFFLINE_ID, fleetDeviceId(0)]) {
+      expect(simulation.device(other).receivedLines()).not.toContain('tclv_request 7F000100');
+    }
+    // Open again, the door goes on to be prepared with the others.
+    await advanceUntil(() => allRowsEndWith('Device ready for configuration'), 30000);
+    expect(simulation.device(OFFLINE_ID).snapshot().settings).toMatchObject({
+      ssid: TEST_SSID,
+      host: TEST_HOST,
+      ip: '10.1.2.30',
+    });
+  });
+
+  it('"Skip this device" ends the locked one\'s preparation; the others are configured', async () => {
+    simulation = installSimulation(testFleet(1));
+    const show = jest.spyOn(Toast, 'show');
+    const { handleCloseModal } = await openScreen(THREE);
+    await advanceUntil(() => screen.queryByTestId('device-login') !== null, 10000);
+    fireEvent.press(screen.getByTestId('login-skip'));
+    expect(screen.queryByTestId('device-login')).toBeNull();
+    await advanceUntil(() => screen.queryByTestId('ble-config-wifi-form') !== null, 30000);
+    await advance(2000);
+    // The skipped device is asked for no more.
+    expect(screen.queryByTestId('device-login')).toBeNull();
+    expect(rowOf('Nivra Door')).toBe('Nivra DoorSkipped: the device is locked');
+    act(() => BleConfigWifiData.broadcastWifiSelected({ ssid: TEST_SSID, security: 3 }));
+    fireEvent.changeText(screen.getByTestId('form-password'), TEST_KEY);
+    await advanceUntil(
+      () => rowTexts().filter((row) => row.endsWith('ready for configuration')).length === 2,
+      30000,
+    );
+    fireEvent.press(setButton());
+    await advanceUntil(() => screen.queryByText('Set') !== null, 60000);
+    expect(screen.getByTestId('device-status-count')).toHaveTextContent(
+      '2 of 3 devices configured',
+    );
+    // The hall's stored static setup is kept: it and the next device get addresses of their own.
+    expect(rowOf('Nivra Hall')).toBe('Nivra Hall  10.1.2.30Configuration successful!');
+    expect(rowOf('Nivra Fleet 1')).toBe('Nivra Fleet 1  10.1.2.32Configuration successful!');
+    expect(simulation.device(fleetDeviceId(0)).snapshot().settings.ip).toBe('10.1.2.32');
+    expect(rowOf('Nivra Door')).toBe('Nivra DoorSkipped: the device is locked');
+    expect(simulation.device(LOCKED_ID).receivedLines()).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^tclv_request 01/)]),
+    );
+    // Not every device is configured: no success notice, the screen stays.
+    expect(notices(show)).not.toContain(SUCCESS_NOTICE);
+    await advance(3000);
+    expect(handleCloseModal).not.toHaveBeenCalled();
+    expect(screen.getByTestId('retry-failed')).toBeTruthy();
+  });
+
+  it('"Retry failed devices" runs again on the failed device alone and closes once all succeeded', async () => {
+    simulation = installSimulation(testFleet(3));
+    const show = jest.spyOn(Toast, 'show');
+    const [a, bad, c] = ids(3);
+    const { handleCloseModal } = await readyWithNetwork([a, bad, c], TEST_KEY);
+    await advanceUntil(() => allRowsEndWith('Device ready for configuration'), 30000);
+    await setStatic({ staticIP: '192.168.10.50', ...subnet, staticDNS: '192.168.10.2' });
+    fireEvent.press(setButton());
+    await advance(1500);
+    simulation.device(bad).setFaults({ stopAnswering: true });
+    await advanceUntil(() => screen.queryByTestId('retry-failed') !== null, 60000);
+    expect(screen.getByTestId('device-status-count')).toHaveTextContent(
+      '2 of 3 devices configured',
+    );
+    expect(rowOf('Nivra Fleet 2')).toMatch(/^Nivra Fleet 2 {2}192\.168\.10\.51Failed/);
+    expect(handleCloseModal).not.toHaveBeenCalled();
+
+    simulation.device(bad).setFaults({ stopAnswering: false });
+    const before = [a, c].map((id) => simulation.device(id).receivedLines().length);
+    fireEvent.press(screen.getByTestId('retry-failed'));
+    expect(screen.queryByTestId('retry-failed')).toBeNull();
+    await advanceUntil(() => notices(show).includes(SUCCESS_NOTICE), 60000);
+    expect(screen.getByTestId('device-status-count')).toHaveTextContent(
+      '3 of 3 devices configured',
+    );
+    expect(simulation.device(bad).snapshot()).toMatchObject({ connectionStatus: 3 });
+    expect(simulation.device(bad).snapshot().settings.ip).toBe('192.168.10.51');
+    // The devices that had succeeded were sent nothing by the retry.
+    [a, c].forEach((id, i) =>
+      expect(simulation.device(id).receivedLines().slice(before[i])).toEqual([]),
+    );
+    await advance(2100);
+    expect(handleCloseModal).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ready sooner', () => {
+  it('an unconfigured device is ready within 6 s of opening, without waiting out the 5 s', async () => {
+    // The seed the benchmark runs; the device's own Wi-Fi module timing varies with the seed.
+    simulation = installSimulation(testFleet(1), 11);
+    const { devices } = await openScreen([fleetDeviceId(0)]);
+    const opened = Date.now();
+    let requestedAt = 0;
+    const unsubscribe = DeviceStatusData.getDeviceStatusSubscription(devices[0]).subscribe(
+      (status) => {
+        if (status.message === 'Requesting device connection info') requestedAt = Date.now();
+      },
+    );
+    await advanceUntil(() => statusText() === 'Device ready for configuration', 30000, 50);
+    unsubscribe.unsubscribe();
+    expect(Date.now() - opened).toBeLessThanOrEqual(6000);
+    expect(Date.now() - requestedAt).toBeLessThan(1000);
+    // Every read was answered before it went on.
+    const reads = simulation
+      .device(fleetDeviceId(0))
+      .receivedLines()
+      .filter((line) => /^tclv_request [0-9A-F]{4}0000$/.test(line));
+    expect(reads.length).toBeGreaterThanOrEqual(15);
+  });
+
+  it('a device that leaves a read unanswered is ready after the full 5 s wait', async () => {
+    simulation = installSimulation(testFleet(1));
+    await openScreen([fleetDeviceId(0)]);
+    const waitStarted = jest.fn();
+    const original = BleConfigConnectionStatusData.prototype.whenConnectionAnswered;
+    jest
+      .spyOn(BleConfigConnectionStatusData.prototype, 'whenConnectionAnswered')
+      .mockImplementation(function (this: BleConfigConnectionStatusData) {
+        waitStarted(Date.now());
+        void original.call(this);
+        return new Promise(() => undefined);
+      });
+    await advanceUntil(() => waitStarted.mock.calls.length > 0, 30000, 50);
+    const [[startedAt]] = waitStarted.mock.calls as [[number]];
+    await advanceUntil(() => statusText() === 'Device ready for configuration', 30000, 50);
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(5000);
   });
 });

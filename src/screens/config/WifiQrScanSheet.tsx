@@ -1,0 +1,207 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { getQrScanner, type CameraAccess } from '../../platform/qrScanner';
+import { WifiQrCode, type WifiQrNetwork } from '../../protocol';
+import {
+  Colors,
+  DialogOverlay,
+  FlatButton,
+  FlatButtonContainer,
+  Fonts,
+  Form,
+  toast,
+} from '../../ui';
+
+export const SCAN_TITLE = 'Scan Wi-Fi QR code';
+export const NO_WIFI_NETWORK = 'This QR code holds no Wi-Fi network.';
+export const CAMERA_REFUSED = 'Camera access is needed to read the QR code.';
+export const NO_CAMERA = 'No camera found on this device. Paste the code text instead.';
+export const CAMERA_FAILED = 'The camera could not be started. Paste the code text instead.';
+
+type CameraState = 'asking' | CameraAccess | 'failed';
+
+const refusedNotice = () =>
+  toast(CAMERA_REFUSED, undefined, undefined, { backgroundColor: Colors.red });
+
+const CAMERA_TEXT: Readonly<Record<Exclude<CameraState, 'granted'>, string>> = {
+  asking: 'Starting the camera…',
+  denied: CAMERA_REFUSED,
+  unavailable: NO_CAMERA,
+  failed: CAMERA_FAILED,
+};
+
+export interface WifiQrScanSheetProps {
+  onClose: () => void;
+  /** Whether the device has a camera, once the sheet has looked. */
+  onCameraFound?: (found: boolean) => void;
+  /** A code that holds a Wi-Fi network was read or pasted. */
+  onNetwork: (network: WifiQrNetwork) => void;
+}
+
+/**
+ * The camera reading a Wi-Fi QR code, and a field for the code's text copied from elsewhere.
+ * Shown while it is mounted: the camera is asked for when it opens, and the text read or pasted
+ * goes with it.
+ */
+export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrScanSheetProps) {
+  const [camera, setCamera] = useState<CameraState>('asking');
+  const [pasted, setPasted] = useState('');
+  const [refused, setRefused] = useState(false);
+  // The camera keeps reporting a code while it stays in view: only the first one counts.
+  const done = useRef(false);
+  const cameraFound = useRef(onCameraFound);
+  useEffect(() => {
+    cameraFound.current = onCameraFound;
+  });
+
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      const scanner = getQrScanner();
+      let access: CameraAccess;
+      const hasCamera = await scanner.hasCamera().catch(() => false);
+      if (current) cameraFound.current?.(hasCamera);
+      try {
+        access = hasCamera ? await scanner.requestAccess() : 'unavailable';
+      } catch {
+        access = 'unavailable';
+      }
+      if (!current) return;
+      setCamera(access);
+      if (access === 'denied') refusedNotice();
+    })();
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const read = (text: string) => {
+    if (done.current) return;
+    const network = WifiQrCode.parse(text);
+    if (!network) {
+      setRefused(true);
+      return;
+    }
+    done.current = true;
+    setPasted('');
+    setRefused(false);
+    onNetwork(network);
+  };
+
+  const close = () => {
+    setPasted('');
+    onClose();
+  };
+
+  const { CameraView } = getQrScanner();
+  return (
+    <DialogOverlay
+      visible
+      onClose={close}
+      label={SCAN_TITLE}
+      overlayTestID="qr-scan-overlay"
+      backdropTestID="qr-scan-backdrop"
+      cardTestID="qr-scan-sheet"
+      cardStyle={styles.card}
+    >
+      <Text style={styles.title}>{SCAN_TITLE}</Text>
+      <View style={styles.camera} testID="qr-scan-camera">
+        {camera === 'granted' ? (
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            onCode={read}
+            onFailure={(access) => {
+              setCamera(access === 'denied' ? 'denied' : 'failed');
+              if (access === 'denied') refusedNotice();
+            }}
+          />
+        ) : (
+          <Text style={styles.cameraText} testID="qr-scan-camera-text">
+            {CAMERA_TEXT[camera]}
+          </Text>
+        )}
+      </View>
+      {camera === 'granted' ? (
+        <Text style={styles.hint}>Hold the code in front of the camera.</Text>
+      ) : null}
+      {refused ? (
+        <Text style={styles.refused} accessibilityLiveRegion="polite" testID="qr-scan-refused">
+          {NO_WIFI_NETWORK}
+        </Text>
+      ) : null}
+      <Form.Input
+        label="Paste code text"
+        title="qrCode"
+        isPass
+        placeholder="WIFI:…"
+        value={pasted}
+        onChange={(typed) => {
+          setPasted(typed);
+          setRefused(false);
+        }}
+        onSubmitEditing={() => read(pasted)}
+        fieldSizeDivisor={3}
+        isFirst
+        isLast
+        containerStyle={styles.paste}
+        testID="qr-scan-paste"
+      />
+      <FlatButtonContainer>
+        <FlatButton
+          title="Fill in"
+          noUppercaseTitle
+          disabled={pasted.trim() === ''}
+          onPress={() => read(pasted)}
+          testID="qr-scan-use-text"
+        />
+        <FlatButton title="Close" noUppercaseTitle onPress={close} testID="qr-scan-close" />
+      </FlatButtonContainer>
+    </DialogOverlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    paddingTop: 16,
+  },
+  title: {
+    fontFamily: Fonts.bold,
+    fontSize: Fonts.largish,
+    color: Colors.textPrimary,
+    textAlign: 'center',
+    marginHorizontal: 16,
+    marginBottom: 12,
+  },
+  camera: {
+    height: 260,
+    marginHorizontal: 16,
+    borderRadius: 6,
+    overflow: 'hidden',
+    backgroundColor: Colors.dark,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  cameraText: {
+    color: Colors.light,
+    fontSize: Fonts.smallish,
+    textAlign: 'center',
+    marginHorizontal: 16,
+  },
+  hint: {
+    fontSize: Fonts.small,
+    color: Colors.darkGray,
+    textAlign: 'center',
+    marginTop: 6,
+  },
+  refused: {
+    fontSize: Fonts.smallish,
+    color: Colors.darkRed,
+    textAlign: 'center',
+    marginTop: 8,
+    marginHorizontal: 16,
+  },
+  paste: {
+    marginTop: 12,
+  },
+});
