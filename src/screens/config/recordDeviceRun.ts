@@ -9,6 +9,7 @@ import {
   type HistoryRunKindValue,
 } from '../../ble';
 import type { ConfigurationRecord } from '../../control';
+import type { FleetOutcome } from './FleetRun';
 
 const EAP_METHODS: Record<string, string> = { '0': 'PEAP', '2': 'TLS', '4': 'TTLS' };
 
@@ -39,10 +40,18 @@ export function historyConfigurationOf(values: ConfigurationRecord): HistoryConf
   };
 }
 
-/** The outcome a run's final message stands for: "Configuration canceled" is a cancel. */
-export function historyOutcomeOf(ok: boolean, message: string): HistoryOutcomeValue {
-  if (ok) return HistoryOutcome.SUCCEEDED;
-  return message === 'Configuration canceled' ? HistoryOutcome.CANCELLED : HistoryOutcome.FAILED;
+/** How the history names the way a device's run ended; a device stopped by Cancel is cancelled. */
+export function historyOutcomeOf(outcome: FleetOutcome): HistoryOutcomeValue {
+  switch (outcome.kind) {
+    case 'succeeded':
+      return HistoryOutcome.SUCCEEDED;
+    case 'failed':
+      return HistoryOutcome.FAILED;
+    case 'skipped':
+      return HistoryOutcome.SKIPPED;
+    case 'notConfigured':
+      return HistoryOutcome.CANCELLED;
+  }
 }
 
 /**

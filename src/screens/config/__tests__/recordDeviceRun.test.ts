@@ -1,3 +1,4 @@
+import type { FleetOutcome } from '../FleetRun';
 import { historyConfigurationOf, historyOutcomeOf } from '../recordDeviceRun';
 
 describe('historyConfigurationOf', () => {
@@ -53,12 +54,12 @@ describe('historyConfigurationOf', () => {
 });
 
 describe('historyOutcomeOf', () => {
-  it.each([
-    [true, 'Configuration successful!', 'succeeded'],
-    [false, 'Configuration canceled', 'cancelled'],
-    [false, 'Failed to connect to Wi-Fi network', 'failed'],
-    [false, '', 'failed'],
-  ])('%p with "%s" is %s', (ok, message, outcome) => {
-    expect(historyOutcomeOf(ok, message)).toBe(outcome);
+  it.each<[FleetOutcome, string]>([
+    [{ kind: 'succeeded' }, 'succeeded'],
+    [{ kind: 'failed', message: 'Failed to connect to Wi-Fi network' }, 'failed'],
+    [{ kind: 'skipped', message: 'Skipped: the device is locked' }, 'skipped'],
+    [{ kind: 'notConfigured', message: 'Configuration canceled' }, 'cancelled'],
+  ])('%p is %s', (outcome, expected) => {
+    expect(historyOutcomeOf(outcome)).toBe(expected);
   });
 });
