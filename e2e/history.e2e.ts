@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { expectNoA11yViolations } from './a11y';
+import { doubleTextSize, expectNoA11yViolations, findCutTexts } from './a11y';
 
 // The installation history in the browser: a configuration leaves its record in the page's own
 // SQLite (wasm, in the origin's private file system), which survives a reload and is exported
@@ -59,7 +59,8 @@ test('a configuration is kept: listed, still there after a reload, exported as C
     await expect(row).toContainText('Configuration successful!');
     await expect(row).toContainText('Configuration');
     if (process.env.UPDATE_README_SCREENSHOT) {
-      await page.waitForTimeout(300);
+      // After the success notice has gone.
+      await page.waitForTimeout(3500);
       fs.writeFileSync(README_SCREENSHOT, await page.screenshot());
     }
     await expectNoA11yViolations(page, 'history with one record');
@@ -90,6 +91,13 @@ test('a configuration is kept: listed, still there after a reload, exported as C
     const row = lines.find((line) => line.includes(DEVICE));
     expect(row).toContain(',configuration,succeeded,Configuration successful!,Nivra-Office,');
     expect(bytes.toString('utf8')).not.toContain(OFFICE_KEY);
+  });
+  await step('at 200 % text no text of the screen or its row is cut', async () => {
+    await doubleTextSize(page);
+    await page.reload();
+    await openHistory(page);
+    await expect(historyRow(page)).toHaveCount(1);
+    expect(await findCutTexts(page)).toEqual([]);
   });
   await step('Clear history asks for the count, then empties the list', async () => {
     await page.getByTestId('history-clear').click();

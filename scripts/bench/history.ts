@@ -150,13 +150,13 @@ export async function run(): Promise<void> {
       10,
     );
 
-    const exportRun = await timed(async () =>
-      historyCsv(await DeviceHistoryData.requestAllRecords({})),
-    );
-    const exportMs = exportRun.ms;
+    const read = await timed(() => DeviceHistoryData.requestAllRecords({}));
+    const csv = await timed(async () => historyCsv(read.result));
+    const exportMs = read.ms + csv.ms;
     console.log(
       `export of ${written} records as CSV: ${fmt(exportMs)} ` +
-        `(${(Buffer.byteLength(exportRun.result) / 1024 / 1024).toFixed(1)} MB; goal < 3000 ms` +
+        `(read ${fmt(read.ms)}, CSV ${fmt(csv.ms)}; ` +
+        `${(Buffer.byteLength(csv.result) / 1024 / 1024).toFixed(1)} MB; goal < 3000 ms` +
         `${exportMs < 3000 ? '' : ', MISSED'})`,
     );
   } finally {

@@ -126,9 +126,7 @@ function HistoryRow({ record }: { record: HistoryRecord }) {
   return (
     <View style={styles.row} testID="history-row">
       <View style={styles.rowTop}>
-        <Text style={styles.deviceName} numberOfLines={1}>
-          {record.deviceName || 'Unnamed device'}
-        </Text>
+        <Text style={styles.deviceName}>{record.deviceName || 'Unnamed device'}</Text>
         <Text style={styles.time}>{historyTime(record.atMs)}</Text>
       </View>
       <Text style={styles.kind}>
@@ -305,9 +303,7 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
       <Text style={styles.titleText} accessibilityRole="header">
         History
       </Text>
-      <Text style={styles.titleDevice} numberOfLines={1}>
-        {name}
-      </Text>
+      <Text style={styles.titleDevice}>{name}</Text>
     </View>
   ) : (
     { title: 'History' }
@@ -530,6 +526,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   clear: {
+    flex: 1,
     minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
