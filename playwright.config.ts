@@ -23,8 +23,10 @@ export default defineConfig({
   outputDir: './test-results',
   // A whole configuration road runs on the simulated devices' own delays: about 30 s of real time.
   timeout: 120_000,
+  // Each test runs its own simulated fleet inside its own page, so files run side by side;
+  // the tests of one file keep their order.
   fullyParallel: false,
-  workers: 1,
+  workers: 3,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
