@@ -12,3 +12,8 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // Queries find decorative parts hidden from screen readers (icons, spinners beside a text) by
 // their test ids, as before they were hidden; tests of what a reader gets ask for it explicitly.
 configure({ defaultIncludeHiddenElements: true });
+
+// The installation history runs on a real SQLite engine in memory, one database per test file;
+// tests that look into it or make it fail install their own opener.
+// eslint-disable-next-line import/first
+import './src/platform/__fixtures__/useTestDatabase';

@@ -34,7 +34,8 @@ test('a Wi-Fi QR code held to the camera fills the form, and Set puts the device
     page.on('request', (request) => {
       const url = new URL(request.url());
       if (url.protocol.startsWith('http') && url.origin !== origin) elsewhere.push(request.url());
-      if (/ponyfill|\.wasm$/.test(url.pathname)) readerFiles.push(url.pathname);
+      // The QR reader's own files; the history's SQLite wasm loads when the run ends.
+      if (/ponyfill|zxing[^/]*\.wasm$/.test(url.pathname)) readerFiles.push(url.pathname);
     });
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));

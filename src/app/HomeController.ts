@@ -20,6 +20,8 @@ export interface HomeControllerOperations {
   handleShowWifiNetwork: (devices: readonly unknown[]) => void;
   handleShowLoginScreen: (devices: readonly unknown[]) => void;
   handleConfigureSubmit: () => void;
+  /** The installation history; one device's when a record is given. */
+  handleShowBleHistory: (device?: unknown) => void;
 }
 
 const open = (scene: BleConfigScene, params: SceneParams = {}): void =>
@@ -43,6 +45,8 @@ export function createHomeController(): HomeControllerOperations {
     handleShowLoginScreen: (devices) => open(BleConfigScenes.BLE_DEVICE_LOGIN, { devices }),
     handleConfigureSubmit: () =>
       popToScene(BleConfigScenes.BLE_CONFIG, { direction: SCENE_DIRECTION }),
+    handleShowBleHistory: (device) =>
+      open(BleConfigScenes.BLE_HISTORY, device === undefined ? {} : { device }),
   };
 }
 

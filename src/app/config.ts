@@ -12,9 +12,11 @@ export interface AppConfig {
   servers: readonly ServerSetting[];
   /** Where exported device logs are mailed. */
   supportEmail: string;
+  /** The app's version, as the installation history records it. */
+  appVersion: string;
 }
 
-function readConfig(extra: unknown): AppConfig {
+function readConfig(extra: unknown, version: unknown): AppConfig {
   const { servers, supportEmail } = (extra ?? {}) as Partial<Record<keyof AppConfig, unknown>>;
   const valid =
     Array.isArray(servers) &&
@@ -31,7 +33,8 @@ function readConfig(extra: unknown): AppConfig {
   return {
     servers: (servers as ServerSetting[]).map(({ label, value }) => ({ label, value })),
     supportEmail,
+    appVersion: typeof version === 'string' ? version : '',
   };
 }
 
-export const appConfig: AppConfig = readConfig(appJson.expo.extra);
+export const appConfig: AppConfig = readConfig(appJson.expo.extra, appJson.expo.version);

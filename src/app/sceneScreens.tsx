@@ -11,6 +11,8 @@ import {
   type BleDeviceLoginSceneProps,
 } from '../screens/config';
 import {
+  BleHistory,
+  type BleHistoryProps,
   BleStability,
   type BleStabilityProps,
   BleConfigBacklight,
@@ -54,6 +56,7 @@ export function getSceneScreens(): SceneScreens {
     ),
     BLE_DEVICE_LOGIN: (props: BleDeviceLoginSceneProps) => <BleDeviceLoginScene {...props} />,
     BLE_STABILITY: (props: BleStabilityProps) => <BleStability {...props} />,
+    BLE_HISTORY: (props: BleHistoryProps) => <BleHistory {...props} />,
   };
   return screens;
 }

@@ -11,6 +11,7 @@ export const BleConfigScenes = {
   BLE_CONFIG_WIFI_NETWORK: 'BLE_CONFIG_WIFI_NETWORK',
   BLE_DEVICE_LOGIN: 'BLE_DEVICE_LOGIN',
   BLE_STABILITY: 'BLE_STABILITY',
+  BLE_HISTORY: 'BLE_HISTORY',
 } as const;
 
 export type BleConfigScene = keyof typeof BleConfigScenes;

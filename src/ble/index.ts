@@ -33,3 +33,30 @@ export type {
 } from './BleDevicesData';
 export { BleConfigDeviceLogData } from './BleConfigDeviceLogData';
 export type { DeviceLogAppend } from './BleConfigDeviceLogData';
+export {
+  DeviceHistoryData,
+  HISTORY_DATABASE_NAME,
+  HISTORY_MIGRATIONS,
+  HISTORY_SCHEMA_VERSION,
+  HISTORY_UNAVAILABLE_PREFIX,
+  HistoryOutcome,
+  HistoryRunKind,
+  historyDeviceKey,
+  historyDeviceOf,
+  historySearchText,
+  hyphenatedUuid,
+  isoWithOffset,
+  migrateHistory,
+} from './DeviceHistoryData';
+export type {
+  HistoryAvailability,
+  HistoryConfiguration,
+  HistoryCursor,
+  HistoryEntry,
+  HistoryMigration,
+  HistoryOutcomeValue,
+  HistoryRunKindValue,
+  HistoryOutcomeFilter,
+  HistoryQuery,
+  HistoryRecord,
+} from './DeviceHistoryData';

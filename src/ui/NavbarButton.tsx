@@ -29,6 +29,7 @@ export function NavbarButton({
       onPress={onPress}
       hitSlop={10}
       testID={testID}
+      style={styles.button}
     >
       <Text
         style={[
@@ -44,6 +45,11 @@ export function NavbarButton({
 }
 
 const styles = StyleSheet.create({
+  // A touch target of at least 24 points even where a title bar stacks two buttons.
+  button: {
+    minHeight: 24,
+    justifyContent: 'center',
+  },
   text: {
     fontSize: Fonts.normal,
     color: Colors.blue,

@@ -174,8 +174,8 @@ describe('pushScene and the last scene', () => {
     expect(getStackFromScene(scene)).toBe(stack);
   });
 
-  it('lists the eleven scenes, each named after itself', () => {
-    expect(Object.entries(BleConfigScenes)).toHaveLength(11);
+  it('lists the twelve scenes, each named after itself', () => {
+    expect(Object.entries(BleConfigScenes)).toHaveLength(12);
     Object.entries(BleConfigScenes).forEach(([key, value]) => expect(value).toBe(key));
   });
 });

@@ -15,6 +15,7 @@ import { BleConfigDevicesView, LOCATION_PERMISSION_TEXT } from './BleConfigDevic
 export interface BleConfigProps {
   handleShowBleConfigWifi: (devices: DeviceRecord[]) => void;
   handleShowBleConfigSettings: (devices: DeviceRecord[]) => void;
+  handleShowBleHistory?: () => void;
   /** Opens one device's settings menu; a long press on its row calls it. */
   handleShowBleConfigDevice?: (device: DeviceRecord) => void;
 }
@@ -252,20 +253,31 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
     this.props.handleShowBleConfigSettings(getSelectedDevices(this.current.devices));
   };
 
+  // Small text buttons stacked over Scan, so the title keeps its width at large text sizes.
   private renderRightButton() {
-    const scanButton = this.renderScanButton();
-    if (!getDeviceChooser()) return scanButton;
     return (
       <View style={styles.rightButtons}>
+        {getDeviceChooser() ? (
+          <TouchableOpacity
+            accessibilityRole="button"
+            onPress={this.handleAddDevice}
+            hitSlop={6}
+            style={styles.smallButtonTarget}
+            testID="add-device"
+          >
+            <Text style={styles.smallButton}>Add device</Text>
+          </TouchableOpacity>
+        ) : null}
         <TouchableOpacity
           accessibilityRole="button"
-          onPress={this.handleAddDevice}
+          onPress={() => this.props.handleShowBleHistory?.()}
           hitSlop={6}
-          testID="add-device"
+          style={styles.smallButtonTarget}
+          testID="device-list-history"
         >
-          <Text style={styles.addDevice}>Add device</Text>
+          <Text style={styles.smallButton}>History</Text>
         </TouchableOpacity>
-        {scanButton}
+        {this.renderScanButton()}
       </View>
     );
   }
@@ -372,11 +384,14 @@ const styles = StyleSheet.create({
   },
   rightButtons: {
     alignItems: 'flex-end',
-    gap: 4,
   },
-  addDevice: {
+  smallButton: {
     fontSize: Fonts.small,
     color: Colors.blue,
+  },
+  smallButtonTarget: {
+    minHeight: 24,
+    justifyContent: 'center',
   },
   footer: {
     flexDirection: 'row',

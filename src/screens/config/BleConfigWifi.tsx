@@ -5,7 +5,13 @@ import type { Subscription } from 'rxjs';
 import { MexoServersContext, type MexoServers } from '../../app/ServerDirectoryProvider';
 import { pushScene } from '../../app/navigation';
 import { BleConfigScenes } from '../../app/scenes';
-import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble';
+import {
+  BleDevicesData,
+  DevicesBleManager,
+  HistoryRunKind,
+  type DeviceRecord,
+  type HistoryRunKindValue,
+} from '../../ble';
 import {
   BleConfigConfigurationData,
   BleConfigConnectionStatusData,
@@ -36,6 +42,7 @@ import { BleDeviceLogin } from './BleDeviceLogin';
 import { DeviceStatusView, type DeviceStatusRowData } from './DeviceStatusView';
 import { FleetRun, isEndedState, type FleetOutcome, type FleetRunState } from './FleetRun';
 import { checkValues } from './checkValues';
+import { historyOutcomeOf, recordDeviceRun } from './recordDeviceRun';
 import {
   alwaysGoOn,
   runPromiseSeriallyWithBailout,
@@ -174,6 +181,14 @@ interface RunOptions {
   onAllSucceeded: () => void;
   /** Clears `isSetting` when the last device has ended. */
   clearsSetting: boolean;
+  /** What the installation history keeps of each device's end of a run other than a configuration. */
+  history?: RunHistory;
+}
+
+interface RunHistory {
+  kind: HistoryRunKindValue;
+  /** The message kept for a device that succeeded, where the screen shows none of its own. */
+  successMessage?: string;
 }
 
 /**
@@ -716,7 +731,36 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
    * and kept in the fleet, which the rows and the count show.
    */
   private endDeviceRun(device: DeviceRecord, outcome: FleetOutcome): void {
-    this.fleet.settle(idOf(device), outcome);
+    const settled = this.fleet.settle(idOf(device), outcome);
+    // A skipped device had nothing written to it.
+    if (settled) {
+      this.recordRunEnd(
+        device,
+        { kind: HistoryRunKind.CONFIGURATION },
+        outcome,
+        outcome.kind === 'skipped' ? undefined : this.valuesWrittenTo(device),
+      );
+    }
+  }
+
+  /** The last configuration run's values as this device got them, its own address included. */
+  private valuesWrittenTo(device: DeviceRecord): ConfigurationRecord | undefined {
+    const values = this.lastRunValues;
+    if (!values) return undefined;
+    const address = this.fleet.device(idOf(device))?.address;
+    return address ? { ...values, staticIP: address } : values;
+  }
+
+  /** Keeps the record of one device's end of a run in the installation history. */
+  private recordRunEnd(
+    device: DeviceRecord,
+    history: RunHistory,
+    outcome: FleetOutcome,
+    values?: ConfigurationRecord,
+  ): void {
+    const message =
+      outcome.kind === 'succeeded' ? (history.successMessage ?? SUCCESS_TEXT) : outcome.message;
+    recordDeviceRun(device, history.kind, historyOutcomeOf(outcome), message, values);
   }
 
   /** Every device of a configuration run has ended. */
@@ -738,6 +782,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     onAllSucceeded,
     clearsSetting,
     isConfiguration = false,
+    history,
   }: RunOptions): Promise<boolean> {
     const outcomes = new Map<string, boolean>();
     return new Promise((resolve) => {
@@ -750,6 +795,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       const ended = (device: DeviceRecord, outcome: FleetOutcome) => {
         outcomes.set(idOf(device), outcome.kind === 'succeeded');
         if (isConfiguration) this.endDeviceRun(device, outcome);
+        else if (history) this.recordRunEnd(device, history, outcome);
         if (outcomes.size < devices.length) return;
         const allSucceeded = [...outcomes.values()].every(Boolean);
         if (clearsSetting) this.update({ isSetting: false });
@@ -827,11 +873,16 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     return message;
   };
 
-  private certificateRun(startText: string, write: (device: DeviceRecord) => Promise<void>) {
+  private certificateRun(
+    startText: string,
+    kind: HistoryRunKindValue,
+    write: (device: DeviceRecord) => Promise<void>,
+  ) {
     const C = BleConfigDeviceController;
     this.update({ isSetting: true });
     void this.runOnDevices({
       startText,
+      history: { kind },
       stopTest: alwaysGoOn,
       delaySuccess: true,
       clearsSetting: true,
@@ -850,13 +901,17 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   }
 
   handleCertAdd = (certType: number, content: string, fileType: string) =>
-    this.certificateRun('Adding certificate to device', (device) =>
-      BleConfigConfigurationData.setCert(device, certType, content, fileType),
+    this.certificateRun(
+      'Adding certificate to device',
+      HistoryRunKind.CERTIFICATE_UPLOAD,
+      (device) => BleConfigConfigurationData.setCert(device, certType, content, fileType),
     );
 
   handleCertDelete = (certType: number) =>
-    this.certificateRun('Deleting certificate from device', (device) =>
-      BleConfigConfigurationData.deleteCert(device, certType),
+    this.certificateRun(
+      'Deleting certificate from device',
+      HistoryRunKind.CERTIFICATE_DELETION,
+      (device) => BleConfigConfigurationData.deleteCert(device, certType),
     );
 
   setDevicePass = (password: string) => {
@@ -866,6 +921,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       delaySuccess: false,
       clearsSetting: false,
       onAllSucceeded: () => this.handleClose(),
+      history: { kind: HistoryRunKind.LOCK_PASSWORD, successMessage: 'Lock password set' },
       steps: (device) => [() => BleConfigConfigurationData.setDevicePass(device, password)],
     });
   };
@@ -881,6 +937,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         if (this.isClosed) return;
         pushScene(BleConfigScenes.BLE_CONFIG, { reloadDevices: true }, true);
       },
+      history: { kind: HistoryRunKind.REBOOT, successMessage: 'Reboot sent' },
       steps: (device) => [() => BleConfigConfigurationData.rebootDevice(device)],
     });
   };

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { DevicesBleManager, type DeviceRecord } from '../../ble';
+import { DevicesBleManager, HistoryOutcome, HistoryRunKind, type DeviceRecord } from '../../ble';
 import {
   BleConfigTCLV,
   BleConfigTCLVControl,
@@ -12,6 +12,7 @@ import { logger } from '../../protocol/logger';
 import { Colors, DialogOverlay, FlatButton, Fonts, Form } from '../../ui';
 import { deviceNameOf } from './BleConfigDeviceRow';
 import { ConfirmModal } from './ConfirmModal';
+import { recordDeviceRun } from './recordDeviceRun';
 
 export interface BleDeviceLoginProps {
   /** The locked device the dialog is for: login and reset go to it alone. */
@@ -51,16 +52,24 @@ export function BleDeviceLogin({ device, showModal, toggle, onSkip }: BleDeviceL
     },
     [],
   );
-  const send = (line: string, doneText: string, operation: string) => {
+  const send = (
+    line: string,
+    doneText: string,
+    operation: string,
+    ended?: (ok: boolean, message: string) => void,
+  ) => {
     setIsSetting(true);
     DevicesBleManager.writeCharacteristic(device, line).then(
       () => {
         logger.log(doneText);
+        ended?.(true, doneText);
         if (mounted.current) setIsSetting(false);
       },
       (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
         // The link's message is for the console only; the lock check shows what follows.
-        logger.log(`${operation} Error: `, error instanceof Error ? error.message : error);
+        logger.log(`${operation} Error: `, message);
+        ended?.(false, message);
         if (mounted.current) setIsSetting(false);
       },
     );
@@ -68,7 +77,16 @@ export function BleDeviceLogin({ device, showModal, toggle, onSkip }: BleDeviceL
 
   const login = () =>
     send(loginLine(pass), 'Everything seems to be ok, password saved. Will redirect now.', 'login');
-  const resetPass = () => send(resetLine(), 'Password was reset.', 'resetPass');
+  // A reset wipes the device's settings: the history keeps that it happened, and to which one.
+  const resetPass = () =>
+    send(resetLine(), 'Password was reset.', 'resetPass', (ok, message) =>
+      recordDeviceRun(
+        device,
+        HistoryRunKind.LOGIN_RESET,
+        ok ? HistoryOutcome.SUCCEEDED : HistoryOutcome.FAILED,
+        message,
+      ),
+    );
 
   return (
     <DialogOverlay

@@ -41,3 +41,4 @@ export type {
 } from './BleConfigWifiNetwork';
 export { validateConfiguration } from './validateConfiguration';
 export { checkValues } from './checkValues';
+export { historyConfigurationOf, historyOutcomeOf, recordDeviceRun } from './recordDeviceRun';

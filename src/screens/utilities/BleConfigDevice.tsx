@@ -14,6 +14,7 @@ export interface BleConfigDeviceProps {
   handleShowBleConfigSound: (devices: DeviceRecord[]) => void;
   handleShowBleConfigLog: (device: DeviceRecord) => void;
   handleShowBleConfigDev: (devices: DeviceRecord[]) => void;
+  handleShowBleHistory?: (device: DeviceRecord) => void;
 }
 
 const ICON_SIZE = 22;
@@ -27,6 +28,7 @@ export function BleConfigDevice({
   handleShowBleConfigSound,
   handleShowBleConfigLog,
   handleShowBleConfigDev,
+  handleShowBleHistory,
 }: BleConfigDeviceProps) {
   const one = [device];
   const buildSettings = (road: MenuRoad): SettingEntry[] => [
@@ -57,6 +59,13 @@ export function BleConfigDevice({
       title: 'Developer',
       icon: <FontAwesome name="sliders" size={ICON_SIZE} color={Colors.blue} />,
       onPress: () => road(one, handleShowBleConfigDev),
+      hasSeparator: true,
+    },
+    {
+      title: 'History',
+      icon: <Ionicons name="time-outline" size={ICON_SIZE} color={Colors.blue} />,
+      // The stored records need no link to the device.
+      onPress: () => handleShowBleHistory?.(device),
     },
   ];
   const title = (

@@ -34,5 +34,15 @@ export type {
   RetryRecord,
   RetryTally,
 } from './BleStability';
+export {
+  BleHistory,
+  HISTORY_PAGE_SIZE,
+  HISTORY_SEARCH_DELAY_MS,
+  historyDayLabel,
+  historyTarget,
+  historyTime,
+} from './BleHistory';
+export type { BleHistoryProps } from './BleHistory';
+export { CSV_BOM, CSV_MIME_TYPE, csvCell, historyCsv, historyCsvFileName } from './historyCsv';
 export { BleErrorCode } from './BleErrorCode';
 export type { BleErrorCodeValue } from './BleErrorCode';

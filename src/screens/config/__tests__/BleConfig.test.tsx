@@ -375,3 +375,26 @@ describe('BleConfig device list', () => {
     expect(handleShowBleConfigWifi).not.toHaveBeenCalled();
   });
 });
+
+describe('BleConfig title bar', () => {
+  it('"History" opens the installation history beside Scan and Stop, leaving the scan alone', async () => {
+    sim = createSimulation({ randomSeed: 3, fleet: fleetOf('Nivra Lobby') });
+    setBleCentralFactory(() => central(sim));
+    const handleShowBleHistory = jest.fn();
+    render(
+      <BleConfig
+        handleShowBleConfigWifi={jest.fn()}
+        handleShowBleConfigSettings={jest.fn()}
+        handleShowBleHistory={handleShowBleHistory}
+      />,
+    );
+    await advance(1000);
+    expect(screen.getByText('Stop')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('device-list-history'));
+    expect(handleShowBleHistory).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Stop')).toBeTruthy();
+    await advance(SCAN_WINDOW_MS);
+    expect(screen.getByText('History')).toBeTruthy();
+    expect(screen.getByText('Scan')).toBeTruthy();
+  });
+});

@@ -201,14 +201,32 @@ describe('BleConfigSettings (several devices)', () => {
 });
 
 describe('BleConfigDevice (one device)', () => {
-  it('shows the name over the id and its five entries', async () => {
+  it('shows the name over the id and its six entries', async () => {
     sim = startFleet(LOBBY);
     const [device] = await scanned(LOBBY);
     render(<BleConfigDevice device={device} {...operations()} />);
     expect(screen.getByText(LOBBY)).toBeTruthy();
     expect(screen.getByText('C8:4F:21:9A:3B:01')).toBeTruthy();
-    expect(rowTitles()).toEqual(['Wi-Fi', 'Brightness', 'Sound', 'Log', 'Developer']);
-    expect(gapsAfter()).toEqual(['Wi-Fi', 'Sound']);
+    expect(rowTitles()).toEqual(['Wi-Fi', 'Brightness', 'Sound', 'Log', 'Developer', 'History']);
+    expect(gapsAfter()).toEqual(['Wi-Fi', 'Sound', 'Developer']);
+  });
+
+  it('"History" opens the device\'s own history without connecting it', async () => {
+    sim = startFleet(LOBBY);
+    const [device] = await scanned(LOBBY);
+    const handleShowBleHistory = jest.fn();
+    render(
+      <BleConfigDevice
+        device={device}
+        {...operations()}
+        handleShowBleHistory={handleShowBleHistory}
+      />,
+    );
+    fireEvent.press(screen.getByText('History'));
+    expect(handleShowBleHistory).toHaveBeenCalledWith(device);
+    expect(screen.queryByText('Connecting to 1 Nivra device')).toBeNull();
+    await advance(400);
+    expect(sim.device(LOBBY).snapshot().connected).toBe(false);
   });
 
   it('a device without a local name shows an empty first line and its id', () => {

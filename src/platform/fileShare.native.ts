@@ -1,0 +1,30 @@
+// Phones: the file goes to the app's cache folder and from there to the system's share sheet,
+// where the user picks mail, a drive or Files.
+import { File, Paths } from 'expo-file-system';
+import { isAvailableAsync, shareAsync } from 'expo-sharing';
+
+import type { FileShare } from './fileShare.types';
+
+export type { FileShare } from './fileShare.types';
+
+const UTIS: Record<string, string> = { 'text/csv': 'public.comma-separated-values-text' };
+
+const shareSheet: FileShare = {
+  async share(name, text, mimeType) {
+    if (!(await isAvailableAsync())) throw new Error('this phone offers no way to share a file');
+    const file = new File(Paths.cache, name);
+    if (file.exists) file.delete();
+    file.create();
+    file.write(text);
+    await shareAsync(file.uri, { mimeType, UTI: UTIS[mimeType], dialogTitle: name });
+  },
+};
+let override: FileShare | null = null;
+
+export function getFileShare(): FileShare {
+  return override ?? shareSheet;
+}
+
+export function setFileShareForTests(share: FileShare | null): void {
+  override = share;
+}

@@ -1,0 +1,538 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  SectionList,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+
+import {
+  DeviceHistoryData,
+  HISTORY_UNAVAILABLE_PREFIX,
+  HistoryOutcome,
+  HistoryRunKind,
+  historyDeviceKey,
+  historyDeviceOf,
+  hyphenatedUuid,
+  type DeviceRecord,
+  type HistoryAvailability,
+  type HistoryOutcomeFilter,
+  type HistoryQuery,
+  type HistoryRecord,
+} from '../../ble';
+import { getFileShare } from '../../platform/fileShare';
+import { logger } from '../../protocol/logger';
+import { Colors, Fonts, Modal, Navbar, NavbarButton, Styles, toast } from '../../ui';
+import { ConfirmModal } from '../config/ConfirmModal';
+import { CSV_MIME_TYPE, historyCsv, historyCsvFileName } from './historyCsv';
+
+export interface BleHistoryProps {
+  /** One device's history (its single-device menu); every device's without it. */
+  device?: DeviceRecord;
+  handleCloseModal?: () => void;
+}
+
+/** Records read per page as the list scrolls. */
+export const HISTORY_PAGE_SIZE = 100;
+/** The search waits this long after the last key before it asks the database. */
+export const HISTORY_SEARCH_DELAY_MS = 200;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** "Today", "Yesterday", or the record's date, by the phone's calendar. */
+export function historyDayLabel(atMs: number, now: Date): string {
+  const day = localDay(atMs);
+  if (day === localDay(now.getTime())) return 'Today';
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
+  if (day === localDay(yesterday.getTime())) return 'Yesterday';
+  return new Date(atMs).toLocaleDateString(undefined, {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
+}
+
+export function historyTime(atMs: number): string {
+  const d = new Date(atMs);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+const KIND_TITLES: Record<string, string> = {
+  [HistoryRunKind.CONFIGURATION]: 'Configuration',
+  [HistoryRunKind.CERTIFICATE_UPLOAD]: 'Certificate upload',
+  [HistoryRunKind.CERTIFICATE_DELETION]: 'Certificate deletion',
+  [HistoryRunKind.LOCK_PASSWORD]: 'Lock password',
+  [HistoryRunKind.REBOOT]: 'Reboot',
+  [HistoryRunKind.LOGIN_RESET]: 'Login reset',
+};
+
+type IoniconName = ComponentProps<typeof Ionicons>['name'];
+
+const OUTCOME_ICONS: Record<string, { name: IoniconName; color: string; label: string }> = {
+  [HistoryOutcome.SUCCEEDED]: {
+    name: 'checkmark-circle',
+    color: Colors.darkGreen,
+    label: 'Succeeded',
+  },
+  [HistoryOutcome.FAILED]: { name: 'close-circle', color: Colors.red, label: 'Failed' },
+  [HistoryOutcome.CANCELLED]: { name: 'remove-circle', color: Colors.darkGray, label: 'Cancelled' },
+  [HistoryOutcome.SKIPPED]: {
+    name: 'arrow-forward-circle',
+    color: Colors.darkGray,
+    label: 'Skipped',
+  },
+};
+
+/** "Nivra-Office · eu.gateway.nivra.cloud:11113" for a configuration, else "". */
+export function historyTarget(record: HistoryRecord): string {
+  if (record.kind !== HistoryRunKind.CONFIGURATION) return '';
+  const server =
+    record.host === '' ? '' : record.port ? `${record.host}:${record.port}` : record.host;
+  return [record.network, server].filter((part) => part !== '').join(' · ');
+}
+
+interface Section {
+  title: string;
+  data: HistoryRecord[];
+}
+
+function sectionsOf(records: readonly HistoryRecord[], now: Date): Section[] {
+  const sections: Section[] = [];
+  let day = '';
+  for (const record of records) {
+    const recordDay = localDay(record.atMs);
+    if (recordDay !== day || sections.length === 0) {
+      day = recordDay;
+      sections.push({ title: historyDayLabel(record.atMs, now), data: [] });
+    }
+    sections[sections.length - 1].data.push(record);
+  }
+  return sections;
+}
+
+function HistoryRow({ record }: { record: HistoryRecord }) {
+  const icon = OUTCOME_ICONS[record.outcome] ?? OUTCOME_ICONS[HistoryOutcome.SKIPPED];
+  const target = historyTarget(record);
+  return (
+    <View style={styles.row} testID="history-row">
+      <View style={styles.rowTop}>
+        <Text style={styles.deviceName}>{record.deviceName || 'Unnamed device'}</Text>
+        <Text style={styles.time}>{historyTime(record.atMs)}</Text>
+      </View>
+      <Text style={styles.kind}>
+        {KIND_TITLES[record.kind] ?? record.kind}
+        {record.deviceUuid ? `  ${hyphenatedUuid(record.deviceUuid)}` : ''}
+      </Text>
+      <View style={styles.outcome}>
+        <Ionicons
+          name={icon.name}
+          size={16}
+          color={icon.color}
+          accessibilityLabel={icon.label}
+          accessibilityRole="image"
+        />
+        <Text style={[styles.message, { color: icon.color }]}>{record.message || icon.label}</Text>
+      </View>
+      {target ? <Text style={styles.target}>{target}</Text> : null}
+    </View>
+  );
+}
+
+function FilterButton({
+  title,
+  selected,
+  onPress,
+}: {
+  title: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      aria-pressed={selected}
+      onPress={onPress}
+      style={[styles.filter, selected ? styles.filterSelected : null]}
+      testID={`history-filter-${title.toLowerCase()}`}
+    >
+      <Text style={[styles.filterText, selected ? styles.filterTextSelected : null]}>{title}</Text>
+    </TouchableOpacity>
+  );
+}
+
+/**
+ * The installation history: what was run on which device and how it ended, newest first,
+ * searchable, exported as a spreadsheet.
+ */
+export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
+  const deviceKey = device ? historyDeviceKey(historyDeviceOf(device)) : undefined;
+  const [availability, setAvailability] = useState<HistoryAvailability>({ state: 'opening' });
+  const [search, setSearch] = useState('');
+  const [appliedSearch, setAppliedSearch] = useState('');
+  const [outcome, setOutcome] = useState<HistoryOutcomeFilter>('all');
+  const [records, setRecords] = useState<HistoryRecord[]>([]);
+  const [hasMore, setHasMore] = useState(false);
+  const [total, setTotal] = useState(0);
+  const [isExporting, setIsExporting] = useState(false);
+  const [now, setNow] = useState(() => new Date());
+
+  const query = useMemo<HistoryQuery>(
+    () => ({ search: appliedSearch, outcome, deviceKey }),
+    [appliedSearch, outcome, deviceKey],
+  );
+  // Only the latest request's answer is shown: typing fast sends several.
+  const generation = useRef(0);
+  const loaded = useRef<HistoryRecord[]>([]);
+  const loadingMore = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const reload = useCallback(
+    async (keep: number) => {
+      const mine = ++generation.current;
+      const limit = Math.max(HISTORY_PAGE_SIZE, keep);
+      const [page, count] = await Promise.all([
+        DeviceHistoryData.requestRecords(query, limit),
+        DeviceHistoryData.requestCount(deviceKey ? { deviceKey } : {}),
+      ]).catch((error: unknown) => {
+        logger.warn('BleHistory reload: ', error instanceof Error ? error.message : error);
+        return [[], 0] as const;
+      });
+      if (!mounted.current || mine !== generation.current) return;
+      loaded.current = [...page];
+      setRecords(loaded.current);
+      setHasMore(page.length === limit);
+      setTotal(count);
+      setNow(new Date());
+    },
+    [query, deviceKey],
+  );
+
+  useEffect(() => {
+    const subscription = DeviceHistoryData.getAvailabilitySubscription().subscribe(setAvailability);
+    return () => subscription.unsubscribe();
+  }, []);
+
+  // A new query starts from the top; a record written meanwhile keeps what was scrolled to.
+  useEffect(() => {
+    void reload(0);
+    let first = true;
+    const subscription = DeviceHistoryData.getChangesSubscription().subscribe(() => {
+      if (first) {
+        first = false;
+        return;
+      }
+      void reload(loaded.current.length);
+    });
+    return () => subscription.unsubscribe();
+  }, [reload]);
+
+  useEffect(() => {
+    if (search === appliedSearch) return;
+    const timer = setTimeout(() => setAppliedSearch(search), HISTORY_SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [search, appliedSearch]);
+
+  const loadMore = useCallback(async () => {
+    const last = loaded.current[loaded.current.length - 1];
+    if (!hasMore || !last || loadingMore.current) return;
+    loadingMore.current = true;
+    const mine = generation.current;
+    try {
+      const page = await DeviceHistoryData.requestRecords(query, HISTORY_PAGE_SIZE, {
+        atMs: last.atMs,
+        id: last.id,
+      });
+      if (!mounted.current || mine !== generation.current) return;
+      loaded.current = [...loaded.current, ...page];
+      setRecords(loaded.current);
+      setHasMore(page.length === HISTORY_PAGE_SIZE);
+    } catch (error) {
+      logger.warn('BleHistory loadMore: ', error instanceof Error ? error.message : error);
+    } finally {
+      loadingMore.current = false;
+    }
+  }, [hasMore, query]);
+
+  const handleExport = async () => {
+    setIsExporting(true);
+    try {
+      const all = await DeviceHistoryData.requestAllRecords(query);
+      await getFileShare().share(historyCsvFileName(new Date()), historyCsv(all), CSV_MIME_TYPE);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      toast(`Could not export the history: ${message}`, 5000, 'error', {
+        backgroundColor: Colors.red,
+      });
+    } finally {
+      if (mounted.current) setIsExporting(false);
+    }
+  };
+
+  const handleClear = () => {
+    DeviceHistoryData.handleClearHistory().catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      toast(`Could not clear the history: ${message}`, 5000, 'error', {
+        backgroundColor: Colors.red,
+      });
+    });
+  };
+
+  const sections = useMemo(() => sectionsOf(records, now), [records, now]);
+  const isAvailable = availability.state === 'available';
+  const name = device ? historyDeviceOf(device).deviceName : '';
+
+  const title = device ? (
+    <View style={styles.title}>
+      <Text style={styles.titleText} accessibilityRole="header">
+        History
+      </Text>
+      <Text style={styles.titleDevice}>{name}</Text>
+    </View>
+  ) : (
+    { title: 'History' }
+  );
+
+  const clear =
+    !device && total > 0 ? (
+      <ConfirmModal
+        title={`Delete all ${total} ${total === 1 ? 'record' : 'records'}?`}
+        body="The history of every device is deleted from this phone."
+        onConfirm={handleClear}
+        testID="history-clear-dialog"
+        trigger={(open) => (
+          <TouchableOpacity
+            accessibilityRole="button"
+            onPress={open}
+            style={styles.clear}
+            testID="history-clear"
+          >
+            <Text style={styles.clearText}>Clear history</Text>
+          </TouchableOpacity>
+        )}
+      />
+    ) : null;
+
+  let content;
+  if (availability.state === 'unavailable') {
+    content = (
+      <View style={Styles.containerCenterView}>
+        <Text style={[Styles.textCenter, styles.unavailable]} testID="history-unavailable">
+          {HISTORY_UNAVAILABLE_PREFIX + availability.reason}
+        </Text>
+      </View>
+    );
+  } else if (availability.state === 'opening') {
+    content = (
+      <View style={Styles.containerCenterView}>
+        <ActivityIndicator size="large" color={Colors.blue} accessibilityLabel="Opening history" />
+      </View>
+    );
+  } else {
+    content = (
+      <SectionList
+        sections={sections}
+        keyExtractor={(record) => String(record.id)}
+        renderItem={({ item }) => <HistoryRow record={item} />}
+        renderSectionHeader={({ section }) => (
+          <Text style={styles.sectionHeader} accessibilityRole="header">
+            {section.title}
+          </Text>
+        )}
+        stickySectionHeadersEnabled
+        initialNumToRender={20}
+        maxToRenderPerBatch={20}
+        windowSize={11}
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={1}
+        ListEmptyComponent={
+          <Text style={[Styles.textCenter, styles.empty]}>
+            {appliedSearch.trim() || outcome === 'failed' ? 'No records match' : 'No records yet'}
+          </Text>
+        }
+        ListFooterComponent={hasMore ? null : clear}
+        testID="history-list"
+      />
+    );
+  }
+
+  return (
+    <Modal
+      navbar={
+        <Navbar
+          title={title}
+          handleClose={handleCloseModal}
+          rightButton={
+            <NavbarButton
+              title="Export CSV"
+              onPress={() => void handleExport()}
+              disabled={!isAvailable || records.length === 0 || isExporting}
+              testID="history-export"
+            />
+          }
+        />
+      }
+    >
+      {isAvailable ? (
+        <View style={styles.tools}>
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Device, UUID, network or server"
+            placeholderTextColor={Colors.darkGray}
+            accessibilityLabel="Search the history"
+            autoCapitalize="none"
+            autoCorrect={false}
+            clearButtonMode="while-editing"
+            style={styles.search}
+            testID="history-search"
+          />
+          <View style={styles.filters}>
+            <FilterButton
+              title="All"
+              selected={outcome === 'all'}
+              onPress={() => setOutcome('all')}
+            />
+            <FilterButton
+              title="Failed"
+              selected={outcome === 'failed'}
+              onPress={() => setOutcome('failed')}
+            />
+          </View>
+        </View>
+      ) : null}
+      {content}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    alignItems: 'center',
+  },
+  titleText: {
+    fontSize: Fonts.largish,
+    color: Colors.dark,
+  },
+  titleDevice: {
+    fontSize: Fonts.smaller,
+    color: Colors.dark,
+  },
+  tools: {
+    padding: 10,
+    gap: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.lightGray,
+  },
+  search: {
+    minHeight: 40,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: Colors.iosGray,
+    color: Colors.dark,
+    fontSize: Fonts.normal,
+  },
+  filters: {
+    flexDirection: 'row',
+    gap: 8,
+  },
+  filter: {
+    minHeight: 32,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.blue,
+  },
+  filterSelected: {
+    backgroundColor: Colors.blue,
+  },
+  filterText: {
+    color: Colors.blue,
+    fontSize: Fonts.smallish,
+  },
+  filterTextSelected: {
+    color: Colors.light,
+  },
+  sectionHeader: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: Colors.darkGray,
+    color: Colors.light,
+    fontFamily: Fonts.bold,
+    fontSize: Fonts.small,
+  },
+  row: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 2,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.lightGray,
+    backgroundColor: Colors.light,
+  },
+  rowTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  deviceName: {
+    flex: 1,
+    fontFamily: Fonts.bold,
+    fontSize: Fonts.normal,
+    color: Colors.dark,
+  },
+  time: {
+    fontSize: Fonts.small,
+    color: Colors.darkGray,
+  },
+  kind: {
+    fontSize: Fonts.small,
+    color: Colors.darkGray,
+  },
+  outcome: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  message: {
+    flexShrink: 1,
+    fontSize: Fonts.smallish,
+  },
+  target: {
+    fontSize: Fonts.small,
+    color: Colors.dark,
+  },
+  unavailable: {
+    paddingHorizontal: 20,
+    color: Colors.red,
+  },
+  empty: {
+    marginTop: 20,
+  },
+  clear: {
+    flex: 1,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearText: {
+    color: Colors.red,
+    fontSize: Fonts.normal,
+  },
+});
