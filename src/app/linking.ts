@@ -16,9 +16,13 @@ export const APP_TITLE = 'Nivra Configurator';
 
 const INITIAL_SCENE = bleConfigSceneOrder[0];
 
-/** Scenes that can open from an address alone; every other one works on devices it is handed. */
+/**
+ * Scenes that can open from an address alone; every other one works on devices it is handed.
+ * The history opened by its address shows every device's records.
+ */
 export const SCENES_WITHOUT_DEVICES: ReadonlySet<BleConfigScene> = new Set([
   BleConfigScenes.BLE_CONFIG,
+  BleConfigScenes.BLE_HISTORY,
 ]);
 
 // The tab titles of the scenes; a scene left out is named after its key.
