@@ -31,6 +31,13 @@ async function openHistory(page: Page) {
   await expect(page.getByTestId('history-search')).toBeVisible({ timeout: 20000 });
 }
 
+// The History page is its own address: a reload shows it again, over the device list.
+async function reloadHistory(page: Page) {
+  await page.reload();
+  await expect(page).toHaveURL(/\/history$/);
+  await expect(page.getByTestId('history-search')).toBeVisible({ timeout: 20000 });
+}
+
 test('a configuration is kept: listed, still there after a reload, exported as CSV', async ({
   page,
 }) => {
@@ -75,8 +82,7 @@ test('a configuration is kept: listed, still there after a reload, exported as C
     await expect(historyRow(page)).toHaveCount(1);
   });
   await step('after a reload the record is still there', async () => {
-    await page.reload();
-    await openHistory(page);
+    await reloadHistory(page);
     await expect(historyRow(page)).toHaveCount(1);
   });
   await step('Export CSV downloads a file holding it', async () => {
@@ -94,8 +100,7 @@ test('a configuration is kept: listed, still there after a reload, exported as C
   });
   await step('at 200 % text no text of the screen or its row is cut', async () => {
     await doubleTextSize(page);
-    await page.reload();
-    await openHistory(page);
+    await reloadHistory(page);
     await expect(historyRow(page)).toHaveCount(1);
     expect(await findCutTexts(page)).toEqual([]);
   });
