@@ -94,9 +94,15 @@ export const SUCCESS_TEXT = 'Configuration successful!';
 export const CANCELED_TEXT = 'Configuration canceled';
 const PREPARE_CANCELED_TEXT = 'Device initialization canceled';
 export const SKIPPED_TEXT = 'Skipped: the device is locked';
+export const NOT_CONFIGURED_TEXT = 'Not configured';
+const COULD_NOT_CONNECT_TEXT = 'Could not connect';
 const SUCCESS_NOTICE = 'Nivra configuration successful, will redirect back.';
 
 const idOf = (device: DeviceRecord): string => device.bleDevice?.id ?? '';
+const registryEntry = (device: DeviceRecord): DeviceRecord | undefined =>
+  BleDevicesData.devices.find((record) => idOf(record) === idOf(device));
+const isLinked = (device: DeviceRecord): boolean =>
+  (registryEntry(device) ?? device).meta?.isBleConnected === true;
 const nameOf = (device: DeviceRecord): string =>
   device.bleDevice?.localName ?? device.bleDevice?.name ?? idOf(device);
 const messageOf = (error: unknown): string =>
@@ -216,10 +222,16 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   private submitHandler: (() => void) | null = null;
   private changeHandler: FormChangeHandler | null = null;
   private footerOffset = new Animated.Value(LOG_FOOTER_HEIGHT);
+  // The devices handed over linked are prepared at once; the others wait for a free link.
   private readonly fleet = new FleetRun(
     this.props.devices.map((device) => ({ id: idOf(device), name: nameOf(device) })),
-    'preparing',
+    (id) => {
+      const device = this.props.devices.find((entry) => idOf(entry) === id);
+      return device && isLinked(device) ? 'preparing' : 'waiting';
+    },
   );
+  /** Devices whose link is being given up for a waiting device. */
+  private readonly givingUp = new Set<string>();
   /** Ends a locked device's lock wait when the user skips it, by device id. */
   private skipLocked = new Map<string, () => void>();
   /** The values of the last configuration run, for a retry. */
@@ -245,15 +257,20 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       if (this.deviceStatusSubscriptions.has(id)) continue;
       this.deviceStatusSubscriptions.set(
         id,
-        DeviceStatusData.getDeviceStatusSubscription(device).subscribe((deviceStatus) =>
+        DeviceStatusData.getDeviceStatusSubscription(device).subscribe((deviceStatus) => {
+          // A device winding down to give its link to the next one keeps showing its outcome.
+          if (this.givingUp.has(id)) return;
           this.update({
             deviceStatus,
             deviceStatuses: { ...this.current.deviceStatuses, [id]: deviceStatus },
-          }),
-        ),
+          });
+        }),
       );
     }
-    this.timers.after(PREPARE_DELAY_MS, () => this.prepareDevicesForConfiguration());
+    this.timers.after(PREPARE_DELAY_MS, () => {
+      this.prepareDevicesForConfiguration();
+      this.fillFreeLinks();
+    });
   }
 
   componentWillUnmount() {
@@ -312,11 +329,16 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       ? Promise.reject(new Error(PREPARE_CANCELED_TEXT))
       : Promise.resolve();
 
-  /** Prepares the devices that still need it: not those skipped or already configured. */
+  /**
+   * Prepares the linked devices that still need it: not those skipped or already configured,
+   * nor those waiting for a link, which get theirs from `fillFreeLinks`.
+   */
   prepareDevicesForConfiguration = () => {
     for (const device of this.props.devices) {
-      const state = this.fleet.device(idOf(device))?.state;
-      if (state === 'skipped' || state === 'succeeded') continue;
+      const id = idOf(device);
+      const state = this.fleet.device(id)?.state;
+      if (state === 'skipped' || state === 'succeeded' || state === 'waiting') continue;
+      if (!this.fleet.holdsLink(id) || this.givingUp.has(id)) continue;
       this.prepareDevice(device).then(
         () => this.handleSuccessfulDevicePrepare(device),
         (error: unknown) => {
@@ -445,6 +467,12 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
 
   private handleConnectionInfo(device: DeviceRecord, connection: ConnectionInfo) {
     if (this.isClosed || isEmpty(connection)) return;
+    // During a run the form holds what the user set; a device linked later in the run only
+    // tells the list what it holds.
+    if (this.current.isSetting) {
+      BleDevicesData.handleConnection(device, connection);
+      return;
+    }
     const { configuration } = this.current;
     const base = isEmpty(configuration) ? this.initialValues : configuration;
     const next = { ...base, ...connection };
@@ -536,6 +564,8 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     this.devicesM2MIntervalIds.forEach((intervalId) => clearInterval(intervalId));
     this.devicesM2MIntervalIds.clear();
     for (const device of this.props.devices) {
+      // A device still waiting for a link has nothing to wind down.
+      if (!this.fleet.holdsLink(idOf(device))) continue;
       if (!failedAtStart) {
         BleConfigDeviceController.handleM2M(device, 0)
           .then(() => BleConfigDeviceController.lightSignal(device, LightSignalCode.FADE_OUT))
@@ -551,13 +581,19 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   handlePressSet = () => {
     if (this.current.isSetting) {
       this.update({ isSetting: false });
+      // The devices still waiting for a link are left untouched; those in flight stop at their
+      // next step.
+      this.fleet.cancelWaiting(NOT_CONFIGURED_TEXT);
       for (const device of this.props.devices) {
+        const state = this.fleet.device(idOf(device))?.state;
+        if (state !== 'configuring' && state !== 'preparing') continue;
         DeviceStatusData.broadcastDeviceStatus(device, {
           message: 'Canceling configuration',
           type: DeviceStatusType.INFO,
           isLoading: true,
         });
       }
+      if (this.fleet.isRunOver) this.handleRunEnded();
       return;
     }
     if (!this.submitHandler) return;
@@ -578,7 +614,13 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     }
     // A device skipped while locked has nothing to be written to until it is unlocked.
     const runOn = devices.filter((device) => this.fleet.device(idOf(device))?.state !== 'skipped');
-    this.startConfigurationRun(runOn, checkValues(values), this.addressesFor(values));
+    // Every linked device starts at once, as its preparation allows; the others in their turn.
+    this.startConfigurationRun(
+      runOn.map(idOf),
+      (id) => this.fleet.holdsLink(id) && !this.givingUp.has(id),
+      checkValues(values),
+      this.addressesFor(values),
+    );
   };
 
   /** Several devices with IP Setup "Static": each its own address, or the reason there is none. */
@@ -591,24 +633,44 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     return this.fleet.staticAddresses(values).addresses;
   }
 
-  /** The configuration run on these devices, each with its own address when it has one. */
+  private devicesOf(ids: readonly string[]): DeviceRecord[] {
+    return this.props.devices.filter((device) => ids.includes(idOf(device)));
+  }
+
+  /**
+   * A configuration run on these devices, each with its own address when it has one. The
+   * phone holds only so many links: the devices for which `canStart` holds are configured now,
+   * the others wait, and each time a device's run ends and its link is given up, the next one
+   * is linked, prepared and configured with the same values.
+   */
   private startConfigurationRun(
-    runOn: readonly DeviceRecord[],
+    ids: readonly string[],
+    canStart: (id: string) => boolean,
     checked: ConfigurationRecord,
     addresses: ReadonlyMap<string, string> | undefined,
   ): void {
     if (!this.current.isSetting) this.update({ isSetting: true });
     this.lastRunValues = checked;
-    this.fleet.startConfiguration(runOn.map(idOf), addresses);
+    const { now } = this.fleet.startRun(ids, canStart, addresses);
+    this.configureDevices(this.devicesOf(now), checked);
+    this.fillFreeLinks();
+    if (ids.length === 0) this.handleRunEnded();
+  }
+
+  /** The configuration steps on linked devices; each device's end goes to `endDeviceRun`. */
+  private configureDevices(devices: readonly DeviceRecord[], checked: ConfigurationRecord): void {
+    if (devices.length === 0) return;
     const C = BleConfigDeviceController;
     void this.runOnDevices({
-      devices: runOn,
+      // The steps read the link from the record: the registry's, as linked now.
+      devices: devices.map((device) => registryEntry(device) ?? device),
       isConfiguration: true,
       startText: 'Writing configuration to device',
       stopTest: this.shouldConfigurationStop,
       delaySuccess: true,
-      clearsSetting: true,
-      onAllSucceeded: () => this.handleConfigureSuccess(),
+      // The run as a whole ends in `endDeviceRun`, once its last device has, whatever its wave.
+      clearsSetting: false,
+      onAllSucceeded: () => undefined,
       steps: (device) => {
         const address = this.fleet.device(idOf(device))?.address;
         const own = address ? { ...checked, staticIP: address } : checked;
@@ -632,83 +694,142 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
 
   /**
    * "Retry failed devices": the last run's values again on the devices that did not succeed,
-   * each keeping its address; a device whose link went down is reconnected and prepared first.
-   * The devices that succeeded get nothing.
+   * each keeping its address; a device whose link went down is reconnected and prepared first,
+   * within the links the phone holds. The devices that succeeded get nothing.
    */
   handleRetryFailed = () => {
     const values = this.lastRunValues;
     if (this.current.isSetting || !values) return;
     const ids = this.fleet.retrySet.map((entry) => entry.id);
-    const retry = this.props.devices.filter((device) => ids.includes(idOf(device)));
-    if (retry.length === 0) return;
+    if (ids.length === 0) return;
     this.update({ isSetting: true });
-    const addresses = new Map<string, string>();
-    retry.forEach((device) => {
-      const address = this.fleet.device(idOf(device))?.address;
-      if (address) addresses.set(idOf(device), address);
-    });
-    const ready: DeviceRecord[] = [];
-    const pending = retry.filter((device) => !this.isLinkedAndPrepared(device));
-    retry.forEach((device) => {
-      if (this.isLinkedAndPrepared(device)) ready.push(device);
-    });
-    this.fleet.startConfiguration(ids, addresses.size > 0 ? addresses : undefined);
-    let left = pending.length;
-    const go = () => {
-      if (!this.current.isSetting || this.isClosed) {
-        // Cancelled while the others were being reconnected: nothing more is written.
-        ready.forEach((device) =>
-          this.endDeviceRun(device, { kind: 'notConfigured', message: CANCELED_TEXT }),
-        );
-        return;
-      }
-      const runOn = ready.filter((device) => this.fleet.device(idOf(device))?.state !== 'failed');
-      if (runOn.length > 0) this.startConfigurationRun(runOn, values, addresses);
-      else if (this.fleet.haveEnded(ids)) this.handleRunEnded();
-    };
-    if (left === 0) go();
-    pending.forEach((device) => {
-      this.relinkAndPrepare(device)
-        .then(
-          () => {
-            this.handleSuccessfulDevicePrepare(device);
-            this.fleet.setState(idOf(device), 'configuring');
-            ready.push(device);
-          },
-          (error: unknown) => {
-            if (error instanceof SkippedDeviceError) {
-              this.handleSkippedDevice(device);
-              return;
-            }
-            const message = this.handleConfigureFailed(device, error);
-            this.endDeviceRun(device, { kind: 'failed', message });
-          },
-        )
-        .finally(() => {
-          left -= 1;
-          if (left === 0) go();
-        });
-    });
+    this.startConfigurationRun(ids, (id) => this.isLinkedAndPrepared(id), values, undefined);
   };
 
-  private isLinkedAndPrepared(device: DeviceRecord): boolean {
-    const current = BleDevicesData.devices.find((record) => idOf(record) === idOf(device));
-    return (current?.meta.isBleConnected ?? false) && !!this.fleet.device(idOf(device))?.isPrepared;
+  private isLinkedAndPrepared(id: string): boolean {
+    const device = this.props.devices.find((entry) => idOf(entry) === id);
+    return (
+      !!device &&
+      isLinked(device) &&
+      this.fleet.holdsLink(id) &&
+      !this.givingUp.has(id) &&
+      !!this.fleet.device(id)?.isPrepared
+    );
   }
 
-  /** Reconnects a device whose link went down, then prepares it again. */
-  private async relinkAndPrepare(device: DeviceRecord): Promise<void> {
-    const current = BleDevicesData.devices.find((record) => idOf(record) === idOf(device));
-    if (!current?.meta.isBleConnected) {
-      this.fleet.markUnprepared(idOf(device));
-      BleDevicesData.fixConnectionFlag(device, false);
-      await BleDevicesData.handleConnectToDevice(device, true).catch((error: unknown) => {
-        if (!messageOf(error).includes('already connected')) throw error;
-        BleDevicesData.fixConnectionFlag(device, true);
-      });
+  // Links in waves ---------------------------------------------------------------------------
+
+  /**
+   * Gives the free links to the waiting devices, first in the list first, and has devices
+   * whose run has ended give theirs up when waiting devices lack one.
+   */
+  private fillFreeLinks(): void {
+    if (this.isClosed || this.current.isCleanup) return;
+    for (const entry of this.fleet.waitingOnOwnLink) {
+      if (!this.givingUp.has(entry.id)) void this.linkAndPrepare(entry.id);
     }
-    if (this.isClosed) throw new Error(PREPARE_CANCELED_TEXT);
-    await this.prepareDevice(device);
+    for (const entry of this.fleet.linksToGiveUp) this.giveUpLink(entry.id);
+    for (const entry of this.fleet.nextToLink) void this.linkAndPrepare(entry.id);
+  }
+
+  /** Winds an ended device down and disconnects it, so that a waiting device can be linked. */
+  private giveUpLink(id: string): void {
+    const [handed] = this.devicesOf([id]);
+    if (!handed || this.givingUp.has(id)) return;
+    const device = registryEntry(handed) ?? handed;
+    this.givingUp.add(id);
+    const C = BleConfigDeviceController;
+    BleDevicesData.setUserDisconnectedFlag({ device, nextUserDisconnected: true });
+    BleDevicesData.setIntervalFlag({ device, nextUserDisconnected: true });
+    const timer = this.devicesM2MIntervalIds.get(id);
+    if (timer !== undefined) clearInterval(timer);
+    this.devicesM2MIntervalIds.delete(id);
+    C.unsubscribeFromConnectionStatus(device);
+    C.unsubscribeFromLockedStatus(device);
+    const disconnect = () => {
+      // Whatever the registry says, the link goes: a slot held by mistake would stay lost.
+      const flagged = BleDevicesData.fixConnectionFlag(device, true);
+      return BleDevicesData.handleConnectToDevice(flagged, false).catch((error: unknown) =>
+        logger.log('BleConfigWifi giveUpLink disconnect Error: ', messageOf(error)),
+      );
+    };
+    C.handleM2M(device, 0)
+      .then(() => C.lightSignal(device, LightSignalCode.FADE_OUT))
+      .catch((error: unknown) => logger.log('BleConfigWifi giveUpLink Error: ', messageOf(error)))
+      .then(disconnect)
+      .finally(() => {
+        BleDevicesData.fixConnectionFlag(device, false);
+        this.givingUp.delete(id);
+        this.fleet.setLinked(id, false);
+        this.fillFreeLinks();
+      });
+  }
+
+  /**
+   * A waiting device's turn: linked (unless its link is still up), prepared by the same chain,
+   * then configured when it belongs to the run under way. A connect the phone refuses for want
+   * of a free link leaves it waiting for the next one.
+   */
+  private async linkAndPrepare(id: string): Promise<void> {
+    const [handed] = this.devicesOf([id]);
+    if (!handed) return;
+    let device = registryEntry(handed) ?? handed;
+    const hadLink = this.fleet.holdsLink(id);
+    this.fleet.setLinked(id, true);
+    this.fleet.setState(id, 'preparing');
+    if (!hadLink || !isLinked(device)) {
+      try {
+        BleDevicesData.fixConnectionFlag(device, false);
+        await BleDevicesData.handleConnectToDevice(device, true);
+      } catch (error) {
+        if (!messageOf(error).includes('already connected')) {
+          const others = this.fleet.linksInUse - 1;
+          if (DevicesBleManager.isNoFreeLinkError(error, others)) {
+            logger.log('BleConfigWifi no free link for', id, 'with', others, 'links in use');
+            this.fleet.refusedLink(id, others);
+            return;
+          }
+          this.fleet.setLinked(id, false);
+          this.endWaveDevice(device, COULD_NOT_CONNECT_TEXT);
+          return;
+        }
+        BleDevicesData.fixConnectionFlag(device, true);
+      }
+      // The chain and its steps read the link from the record: the registry's, now connected.
+      device = registryEntry(handed) ?? device;
+    }
+    if (this.isClosed || this.current.isCleanup) {
+      // The screen went away while this link came up: it is not wanted any more.
+      BleDevicesData.handleConnectToDevice(device, false).catch(() => undefined);
+      return;
+    }
+    try {
+      await this.prepareDevice(device);
+    } catch (error) {
+      if (error instanceof SkippedDeviceError) this.handleSkippedDevice(device);
+      else this.endWaveDevice(device, messageOf(error) || 'Device initialization failed');
+      return;
+    }
+    if (this.fleet.device(id)?.state !== 'preparing') return;
+    if (!this.fleet.isInRun(id) || this.fleet.isRunOver) {
+      this.handleSuccessfulDevicePrepare(device);
+      return;
+    }
+    if (!this.current.isSetting || this.isClosed) {
+      // Cancelled while this device was being linked: nothing is written to it.
+      this.endDeviceRun(device, { kind: 'notConfigured', message: CANCELED_TEXT });
+      return;
+    }
+    this.handleSuccessfulDevicePrepare(device);
+    this.fleet.setState(id, 'configuring');
+    this.configureDevices([device], this.lastRunValues ?? {});
+  }
+
+  /** A waiting device that could not be linked or prepared fails alone. */
+  private endWaveDevice(device: DeviceRecord, text: string): void {
+    if (this.isClosed) return;
+    const message = this.handleConfigureFailed(device, new Error(text));
+    this.endDeviceRun(device, { kind: 'failed', message });
   }
 
   /**
@@ -717,6 +838,17 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
    */
   private endDeviceRun(device: DeviceRecord, outcome: FleetOutcome): void {
     this.fleet.settle(idOf(device), outcome);
+    this.afterDeviceEnded();
+  }
+
+  /** A device's link may go to a waiting one; the run is over once its last device has ended. */
+  private afterDeviceEnded(): void {
+    if (this.isClosed) return;
+    if (this.fleet.state.hasStarted && this.fleet.isRunOver && this.current.isSetting) {
+      this.handleRunEnded();
+      return;
+    }
+    this.fillFreeLinks();
   }
 
   /** Every device of a configuration run has ended. */
@@ -753,8 +885,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         if (outcomes.size < devices.length) return;
         const allSucceeded = [...outcomes.values()].every(Boolean);
         if (clearsSetting) this.update({ isSetting: false });
-        // A configuration run succeeds when the whole fleet has, a retry included.
-        if (isConfiguration ? this.fleet.allSucceeded : allSucceeded) onAllSucceeded();
+        if (!isConfiguration && allSucceeded) onAllSucceeded();
         resolve(allSucceeded);
       };
       for (const device of devices) {
@@ -911,7 +1042,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     this.update({ isRefreshing: true });
     for (const device of this.props.devices) {
       const reader = this.connectionStatusSubscriptions.get(idOf(device));
-      if (!reader) continue;
+      if (!reader || !this.fleet.holdsLink(idOf(device))) continue;
       reader.requestConnection();
       BleConfigDeviceController.wait(REFRESH_MS).then(() => {
         if (!this.isClosed) this.handleSuccessfulDevicePrepare(device);
@@ -1038,7 +1169,12 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     } = this.state;
     const several = this.props.devices.length > 1;
     const lockedDevice = passModal ? this.lockedDevice() : undefined;
-    const canRetry = several && fleet.hasStarted && !isSetting && this.fleet.retrySet.length > 0;
+    const canRetry =
+      several &&
+      fleet.hasStarted &&
+      !isSetting &&
+      this.fleet.isRunOver &&
+      this.fleet.retrySet.length > 0;
     const { servers, closestServer } = this.directory;
     const hideBack = this.isPreparing() || isSetting;
     const setDisabled = !isSubmittable || !didInitialize || isRefreshing;
