@@ -297,7 +297,9 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     this.timers.clearAll();
     // Outlives the screen on purpose: the wind-down's last lines need a moment on the link.
     setTimeout(() => {
-      devices.forEach((device) => {
+      // A device linked in a later wave: the registry's record knows its link.
+      devices.forEach((handed) => {
+        const device = registryEntry(handed) ?? handed;
         const unflag = () => void BleDevicesData.fixConnectionFlag(device, false);
         BleDevicesData.handleConnectToDevice(device, false).then(unflag, unflag);
       });
@@ -350,7 +352,10 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   };
 
   /** One device's preparation chain; ends when it is ready for a configuration. */
-  private prepareDevice(device: DeviceRecord): Promise<void> {
+  private prepareDevice(
+    device: DeviceRecord,
+    stopTest: StopTest = this.shouldDevicePrepareStop,
+  ): Promise<void> {
     const C = BleConfigDeviceController;
     const id = idOf(device);
     this.fleet.setState(id, 'preparing');
@@ -374,7 +379,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       () => this.waitForConnectionAnswers(device),
       () => C.lightSignal(device, LightSignalCode.FLASH_TWICE),
     ];
-    return runPromiseSeriallyWithBailout(steps, this.shouldDevicePrepareStop);
+    return runPromiseSeriallyWithBailout(steps, stopTest);
   }
 
   /** The lock check, which the user may end for this device with "Skip this device". */
@@ -563,9 +568,10 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     this.update({ isCleanup: true });
     this.devicesM2MIntervalIds.forEach((intervalId) => clearInterval(intervalId));
     this.devicesM2MIntervalIds.clear();
-    for (const device of this.props.devices) {
+    for (const handed of this.props.devices) {
       // A device still waiting for a link has nothing to wind down.
-      if (!this.fleet.holdsLink(idOf(device))) continue;
+      if (!this.fleet.holdsLink(idOf(handed))) continue;
+      const device = registryEntry(handed) ?? handed;
       if (!failedAtStart) {
         BleConfigDeviceController.handleM2M(device, 0)
           .then(() => BleConfigDeviceController.lightSignal(device, LightSignalCode.FADE_OUT))
@@ -804,9 +810,11 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       return;
     }
     try {
-      await this.prepareDevice(device);
+      // A device prepared for the run under way stops at its next step when it is cancelled.
+      await this.prepareDevice(device, this.fleet.isInRun(id) ? this.shouldWaveStop : undefined);
     } catch (error) {
       if (error instanceof SkippedDeviceError) this.handleSkippedDevice(device);
+      else if (messageOf(error) === CANCELED_TEXT) this.endCanceledWaveDevice(device);
       else this.endWaveDevice(device, messageOf(error) || 'Device initialization failed');
       return;
     }
@@ -817,12 +825,27 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     }
     if (!this.current.isSetting || this.isClosed) {
       // Cancelled while this device was being linked: nothing is written to it.
-      this.endDeviceRun(device, { kind: 'notConfigured', message: CANCELED_TEXT });
+      this.endCanceledWaveDevice(device);
       return;
     }
     this.handleSuccessfulDevicePrepare(device);
     this.fleet.setState(id, 'configuring');
     this.configureDevices([device], this.lastRunValues ?? {});
+  }
+
+  private shouldWaveStop: StopTest = () =>
+    this.current.isSetting || this.current.isCleanup
+      ? this.shouldDevicePrepareStop()
+      : Promise.reject(new Error(CANCELED_TEXT));
+
+  private endCanceledWaveDevice(device: DeviceRecord): void {
+    if (this.isClosed) return;
+    DeviceStatusData.broadcastDeviceStatus(device, {
+      message: CANCELED_TEXT,
+      type: DeviceStatusType.INFO,
+      isLoading: false,
+    });
+    this.endDeviceRun(device, { kind: 'notConfigured', message: CANCELED_TEXT });
   }
 
   /** A waiting device that could not be linked or prepared fails alone. */
@@ -1151,7 +1174,9 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
 
   private lockedDevice(): DeviceRecord | undefined {
     const { lockedIds } = this.state;
-    return this.props.devices.find((device) => lockedIds.includes(idOf(device)));
+    const locked = this.props.devices.find((device) => lockedIds.includes(idOf(device)));
+    // A device linked in a later wave: the registry's record knows its link.
+    return locked && (registryEntry(locked) ?? locked);
   }
 
   render() {
