@@ -103,6 +103,12 @@ const registryEntry = (device: DeviceRecord): DeviceRecord | undefined =>
   BleDevicesData.devices.find((record) => idOf(record) === idOf(device));
 const isLinked = (device: DeviceRecord): boolean =>
   (registryEntry(device) ?? device).meta?.isBleConnected === true;
+/**
+ * The record the steps use: the one handed over when it came linked, else the registry's, which
+ * knows the link a later wave made.
+ */
+const linkedRecord = (device: DeviceRecord): DeviceRecord =>
+  device.meta?.isBleConnected ? device : (registryEntry(device) ?? device);
 const nameOf = (device: DeviceRecord): string =>
   device.bleDevice?.localName ?? device.bleDevice?.name ?? idOf(device);
 const messageOf = (error: unknown): string =>
@@ -299,7 +305,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     setTimeout(() => {
       // A device linked in a later wave: the registry's record knows its link.
       devices.forEach((handed) => {
-        const device = registryEntry(handed) ?? handed;
+        const device = linkedRecord(handed);
         const unflag = () => void BleDevicesData.fixConnectionFlag(device, false);
         BleDevicesData.handleConnectToDevice(device, false).then(unflag, unflag);
       });
@@ -486,18 +492,45 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   }
 
   handleSuccessfulDevicePrepare = (device: DeviceRecord) => {
-    const state = this.fleet.device(idOf(device))?.state;
-    if (state === 'preparing' || state === 'ready') this.fleet.setState(idOf(device), 'ready');
+    const id = idOf(device);
+    const state = this.fleet.device(id)?.state;
+    if (state === 'preparing' || state === 'ready') this.fleet.setState(id, 'ready');
     DeviceStatusData.broadcastDeviceStatus(device, {
       message: READY_TEXT,
       type: DeviceStatusType.SUCCESS,
       isLoading: false,
     });
     this.update({ didInitialize: true });
+    if (state === 'preparing' && this.isJoiningRun(id)) this.joinRun(device);
   };
+
+  /** The device was being prepared when the run it belongs to started. */
+  private isJoiningRun(id: string): boolean {
+    return this.fleet.state.hasStarted && this.fleet.isInRun(id) && !this.fleet.isRunOver;
+  }
+
+  /** A device prepared for the run under way is configured with the run's values. */
+  private joinRun(device: DeviceRecord): void {
+    if (!this.current.isSetting || this.isClosed) {
+      // Cancelled while this device was being linked or prepared: nothing is written to it.
+      this.endCanceledWaveDevice(device);
+      return;
+    }
+    this.fleet.setState(idOf(device), 'configuring');
+    this.configureDevices([device], this.lastRunValues ?? {});
+  }
 
   handleFailedDevicePrepare = (device: DeviceRecord, error: unknown) => {
     logger.log('handleFailedDevicePrepare', idOf(device), messageOf(error));
+    // A device of the run under way fails alone: the others go on, in their waves.
+    if (
+      this.current.isSetting &&
+      this.fleet.device(idOf(device))?.state === 'preparing' &&
+      this.isJoiningRun(idOf(device))
+    ) {
+      this.endWaveDevice(device, messageOf(error) || 'Device initialization failed');
+      return;
+    }
     this.update({ didInitializeFail: true });
     this.reconnectDevice(device);
   };
@@ -571,7 +604,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     for (const handed of this.props.devices) {
       // A device still waiting for a link has nothing to wind down.
       if (!this.fleet.holdsLink(idOf(handed))) continue;
-      const device = registryEntry(handed) ?? handed;
+      const device = linkedRecord(handed);
       if (!failedAtStart) {
         BleConfigDeviceController.handleM2M(device, 0)
           .then(() => BleConfigDeviceController.lightSignal(device, LightSignalCode.FADE_OUT))
@@ -620,10 +653,11 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     }
     // A device skipped while locked has nothing to be written to until it is unlocked.
     const runOn = devices.filter((device) => this.fleet.device(idOf(device))?.state !== 'skipped');
-    // Every linked device starts at once, as its preparation allows; the others in their turn.
+    // The prepared devices start at once, those still being prepared once they are ready, the
+    // others in their turn.
     this.startConfigurationRun(
       runOn.map(idOf),
-      (id) => this.fleet.holdsLink(id) && !this.givingUp.has(id),
+      (id) => this.isLinkedAndPrepared(id),
       checkValues(values),
       this.addressesFor(values),
     );
@@ -669,7 +703,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     const C = BleConfigDeviceController;
     void this.runOnDevices({
       // The steps read the link from the record: the registry's, as linked now.
-      devices: devices.map((device) => registryEntry(device) ?? device),
+      devices: devices.map(linkedRecord),
       isConfiguration: true,
       startText: 'Writing configuration to device',
       stopTest: this.shouldConfigurationStop,
@@ -742,7 +776,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   private giveUpLink(id: string): void {
     const [handed] = this.devicesOf([id]);
     if (!handed || this.givingUp.has(id)) return;
-    const device = registryEntry(handed) ?? handed;
+    const device = linkedRecord(handed);
     this.givingUp.add(id);
     const C = BleConfigDeviceController;
     BleDevicesData.setUserDisconnectedFlag({ device, nextUserDisconnected: true });
@@ -779,14 +813,16 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   private async linkAndPrepare(id: string): Promise<void> {
     const [handed] = this.devicesOf([id]);
     if (!handed) return;
-    let device = registryEntry(handed) ?? handed;
+    let device = linkedRecord(handed);
     const hadLink = this.fleet.holdsLink(id);
     this.fleet.setLinked(id, true);
     this.fleet.setState(id, 'preparing');
     if (!hadLink || !isLinked(device)) {
       try {
+        // Whatever a record handed over long ago says, the link is down: connect it.
         BleDevicesData.fixConnectionFlag(device, false);
-        await BleDevicesData.handleConnectToDevice(device, true);
+        const unlinked = { ...device, meta: { ...device.meta, isBleConnected: false } };
+        await BleDevicesData.handleConnectToDevice(unlinked, true);
       } catch (error) {
         if (!messageOf(error).includes('already connected')) {
           const others = this.fleet.linksInUse - 1;
@@ -818,25 +854,14 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       else this.endWaveDevice(device, messageOf(error) || 'Device initialization failed');
       return;
     }
-    if (this.fleet.device(id)?.state !== 'preparing') return;
-    if (!this.fleet.isInRun(id) || this.fleet.isRunOver) {
-      this.handleSuccessfulDevicePrepare(device);
-      return;
-    }
-    if (!this.current.isSetting || this.isClosed) {
-      // Cancelled while this device was being linked: nothing is written to it.
-      this.endCanceledWaveDevice(device);
-      return;
-    }
-    this.handleSuccessfulDevicePrepare(device);
-    this.fleet.setState(id, 'configuring');
-    this.configureDevices([device], this.lastRunValues ?? {});
+    // Ready, and configured at once when it belongs to the run under way.
+    if (this.fleet.device(id)?.state === 'preparing') this.handleSuccessfulDevicePrepare(device);
   }
 
-  private shouldWaveStop: StopTest = () =>
-    this.current.isSetting || this.current.isCleanup
-      ? this.shouldDevicePrepareStop()
-      : Promise.reject(new Error(CANCELED_TEXT));
+  private shouldWaveStop: StopTest = () => {
+    if (this.current.isCleanup) return Promise.reject(new Error(PREPARE_CANCELED_TEXT));
+    return this.current.isSetting ? Promise.resolve() : Promise.reject(new Error(CANCELED_TEXT));
+  };
 
   private endCanceledWaveDevice(device: DeviceRecord): void {
     if (this.isClosed) return;
@@ -1176,7 +1201,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     const { lockedIds } = this.state;
     const locked = this.props.devices.find((device) => lockedIds.includes(idOf(device)));
     // A device linked in a later wave: the registry's record knows its link.
-    return locked && (registryEntry(locked) ?? locked);
+    return locked && linkedRecord(locked);
   }
 
   render() {

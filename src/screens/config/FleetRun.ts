@@ -222,8 +222,8 @@ export class FleetRun {
 
   /**
    * A configuration run on these devices, however many links it takes: those for which
-   * `canStart` holds are configured at once, the others wait for a link (or their preparation)
-   * and are configured when their turn comes. Each gets the static address of its place, or
+   * `canStart` holds are configured at once, those being prepared on their link go on with it,
+   * the others wait for a link (or a preparation on theirs); each is configured when ready. Each gets the static address of its place, or
    * keeps the one it has when `addresses` has none for it.
    */
   startRun(
@@ -234,11 +234,16 @@ export class FleetRun {
     this.runIds = new Set(ids);
     const now = ids.filter(canStart);
     const waiting = ids.filter((id) => !now.includes(id));
+    // A device being prepared on its link goes on with that and joins the run once ready.
+    const stateFor = (device: FleetDevice): FleetDeviceState => {
+      if (now.includes(device.id)) return 'configuring';
+      return device.state === 'preparing' && this.linked.has(device.id) ? 'preparing' : 'waiting';
+    };
     const next = this.state.devices.map((device) => {
       if (!this.runIds.has(device.id)) return device;
       return {
         ...device,
-        state: now.includes(device.id) ? ('configuring' as const) : ('waiting' as const),
+        state: stateFor(device),
         message: undefined,
         address: addresses?.get(device.id) ?? device.address,
       };

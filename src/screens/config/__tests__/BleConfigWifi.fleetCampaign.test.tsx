@@ -1,16 +1,21 @@
 // The fault campaign over the fleet road, one test per seed. `npm run campaign` runs many seeds
 // through scripts/campaign.ts, which hands them over in the environment and prints the table;
-// without it, a few seeds run as a smoke test.
+// without it, the seeds that once broke a property run again.
 import { appendFileSync } from 'fs';
 
 import { drawFleetPlan } from '../__campaign__/fleetPlan';
 import { runFleetSeed } from '../__campaign__/runFleetSeed';
 
-const SMOKE_SEEDS = [1];
+/** Seeds that once broke a property, kept so their fixes stay fixed. */
+const REGRESSION_SEEDS: number[] = [
+  // A locked device of the first wave, still at its login when Set was pressed, was configured
+  // meanwhile, and its failed preparation had every device of the later waves prepared again.
+  49, 141,
+];
 
 function seedsToRun(): number[] {
   const list = process.env.CAMPAIGN_SEED_LIST;
-  if (!list) return SMOKE_SEEDS;
+  if (!list) return REGRESSION_SEEDS;
   return list.split(',').map(Number).filter(Number.isInteger);
 }
 
