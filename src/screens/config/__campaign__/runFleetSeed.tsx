@@ -248,6 +248,9 @@ async function runRoad(
 
   // The locked devices: the installer types the password or skips, a moment after each asks.
   const lockAsked = new Map<string, number>();
+  const loginTries = new Map<string, number>();
+  // A device that does not open after three logins (it went silent) is skipped.
+  const LOGIN_TRIES = 3;
   const answerLogin = () => {
     const line = screen.queryByTestId('login-device-name');
     if (!line) return;
@@ -257,7 +260,10 @@ async function runRoad(
     lockAsked.set(name, asked);
     if (elapsed - asked < plan.loginAfterMs) return;
     lockAsked.delete(name);
-    const action = plan.locked.find((entry) => entry.target === index)?.action ?? 'skip';
+    const tries = loginTries.get(name) ?? 0;
+    const planned = plan.locked.find((entry) => entry.target === index)?.action ?? 'skip';
+    const action = tries >= LOGIN_TRIES ? 'skip' : planned;
+    loginTries.set(name, tries + 1);
     if (index < 0) violate(`login dialog names no device of the run: "${name}"`);
     trace(`-- login ${action} ${name}`);
     if (action === 'login') {
