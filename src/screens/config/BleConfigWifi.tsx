@@ -521,14 +521,15 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   }
 
   handleFailedDevicePrepare = (device: DeviceRecord, error: unknown) => {
-    logger.log('handleFailedDevicePrepare', idOf(device), messageOf(error));
-    // A device of the run under way fails alone: the others go on, in their waves.
-    if (
-      this.current.isSetting &&
-      this.fleet.device(idOf(device))?.state === 'preparing' &&
-      this.isJoiningRun(idOf(device))
-    ) {
-      this.endWaveDevice(device, messageOf(error) || 'Device initialization failed');
+    const id = idOf(device);
+    logger.log('handleFailedDevicePrepare', id, messageOf(error));
+    if (this.fleet.state.hasStarted && this.fleet.isInRun(id)) {
+      // A device of the run fails alone, the others go on in their waves: a preparation that
+      // fails while the device is configured leaves its outcome to the configuration, and
+      // nothing is reconnected behind the waves' count of links.
+      if (this.current.isSetting && this.fleet.device(id)?.state === 'preparing') {
+        this.endWaveDevice(device, messageOf(error) || 'Device initialization failed');
+      }
       return;
     }
     this.update({ didInitializeFail: true });
@@ -653,11 +654,10 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     }
     // A device skipped while locked has nothing to be written to until it is unlocked.
     const runOn = devices.filter((device) => this.fleet.device(idOf(device))?.state !== 'skipped');
-    // The prepared devices start at once, those still being prepared once they are ready, the
-    // others in their turn.
+    // Every linked device starts at once, as its preparation allows; the others in their turn.
     this.startConfigurationRun(
       runOn.map(idOf),
-      (id) => this.isLinkedAndPrepared(id),
+      (id) => this.fleet.holdsLink(id) && !this.givingUp.has(id),
       checkValues(values),
       this.addressesFor(values),
     );
@@ -779,6 +779,8 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     const device = linkedRecord(handed);
     this.givingUp.add(id);
     const C = BleConfigDeviceController;
+    // A lock wait still running on it (it was configured while locked) ends with the link.
+    if (this.skipLocked.has(id)) this.handleSkipLockedDevice(device);
     BleDevicesData.setUserDisconnectedFlag({ device, nextUserDisconnected: true });
     BleDevicesData.setIntervalFlag({ device, nextUserDisconnected: true });
     const timer = this.devicesM2MIntervalIds.get(id);
