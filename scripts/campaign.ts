@@ -1,14 +1,19 @@
-// The fault campaign: many seeded runs of the configuration road on the simulated fleet, spread
-// over parallel jest processes, then one table per fault kind.
-//   npm run campaign -- 500          seeds 1 to 500
-//   npm run campaign -- 200 --first 1000
-//   npm run campaign -- --seed 123   one seed again, with the app's console shown
+// The fault campaign: many seeded runs of the configuration road and of the fleet road (8 to 30
+// devices in waves on a phone that holds 3 to 7 links) on the simulated fleet, spread over
+// parallel jest processes, then one table per fault kind.
+//   npm run campaign -- 500          road seeds 1 to 500, and fleet seeds 1 to 300
+//   npm run campaign -- 200 --first 1000 --fleet 50
+//   npm run campaign -- 0 --fleet 300   the fleet road alone
+//   npm run campaign -- --seed 123   one road seed again, with the app's console shown
+//   npm run campaign -- --fleet-seed 7   one fleet seed again, with its timeline
 import { spawn } from 'child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'fs';
 import { cpus, tmpdir } from 'os';
 import { join } from 'path';
 
 const TEST_FILE = 'src/screens/config/__tests__/BleConfigWifi.campaign.test.tsx';
+const FLEET_TEST_FILE = 'src/screens/config/__tests__/BleConfigWifi.fleetCampaign.test.tsx';
+const DEFAULT_FLEET_SEEDS = 300;
 
 interface RunRecord {
   seed: number;
@@ -31,25 +36,40 @@ interface JestReport {
 function parseArgs(argv: string[]) {
   let count = 500;
   let first = 1;
+  let fleet = DEFAULT_FLEET_SEEDS;
   let replay: number | null = null;
+  let fleetReplay: number | null = null;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--seed') replay = Number(argv[++i]);
+    else if (arg === '--fleet-seed') fleetReplay = Number(argv[++i]);
     else if (arg === '--first') first = Number(argv[++i]);
+    else if (arg === '--fleet') fleet = Number(argv[++i]);
     else if (/^\d+$/.test(arg)) count = Number(arg);
     else throw new Error(`Unknown argument ${arg}`);
   }
   if (replay !== null && !Number.isInteger(replay)) throw new Error('--seed takes a number');
-  return { count, first, replay };
+  if (fleetReplay !== null && !Number.isInteger(fleetReplay)) {
+    throw new Error('--fleet-seed takes a number');
+  }
+  if (!Number.isInteger(fleet) || fleet < 0) throw new Error('--fleet takes a count');
+  return { count, first, fleet, replay, fleetReplay };
 }
 
-function runShard(seeds: number[], dir: string, index: number, replay: boolean): Promise<void> {
+function runShard(
+  file: string,
+  seeds: number[],
+  dir: string,
+  index: string,
+  replay: boolean,
+): Promise<void> {
+  if (seeds.length === 0) return Promise.resolve();
   const report = join(dir, `shard-${index}.jsonl`);
   const json = join(dir, `shard-${index}.json`);
   const args = [
     'node_modules/jest/bin/jest.js',
     '--runTestsByPath',
-    TEST_FILE,
+    file,
     '--json',
     `--outputFile=${json}`,
     ...(replay ? [] : ['--silent']),
@@ -78,10 +98,10 @@ function runShard(seeds: number[], dir: string, index: number, replay: boolean):
 
 const stripAnsi = (text: string) => text.replace(/\u001b\[[0-9;]*m/g, '');
 
-function collect(dir: string, shards: number, seeds: number[]): RunRecord[] {
+function collect(dir: string, shards: string[], seeds: number[], fleet: boolean): RunRecord[] {
   const records = new Map<number, RunRecord>();
   const failures = new Map<number, string>();
-  for (let i = 0; i < shards; i += 1) {
+  for (const i of shards) {
     const report = join(dir, `shard-${i}.jsonl`);
     if (existsSync(report)) {
       for (const line of readFileSync(report, 'utf8').split('\n')) {
@@ -108,7 +128,7 @@ function collect(dir: string, shards: number, seeds: number[]): RunRecord[] {
     if (!record) {
       return {
         seed,
-        kind: '?',
+        kind: fleet ? 'fleet ?' : '?',
         phase: '?',
         devices: 0,
         packed: false,
@@ -122,6 +142,11 @@ function collect(dir: string, shards: number, seeds: number[]): RunRecord[] {
     }
     return record;
   });
+}
+
+function replayCommand(run: RunRecord): string {
+  const option = run.kind.startsWith('fleet') ? '--fleet-seed' : '--seed';
+  return `npm run campaign -- ${option} ${run.seed}`;
 }
 
 function printTable(records: RunRecord[]): number {
@@ -144,12 +169,12 @@ function printTable(records: RunRecord[]): number {
         out.push(
           `  VIOLATION seed ${run.seed} (${run.phase}, ${run.devices} device(s)${run.packed ? ', packed' : ''}): ${violation}`,
         );
-        out.push(`    replay: npm run campaign -- --seed ${run.seed}`);
+        out.push(`    replay: ${replayCommand(run)}`);
       }
       for (const finding of run.openFindings ?? []) {
         open += 1;
         out.push(`  OPEN (reported, not counted) seed ${run.seed}: ${finding}`);
-        out.push(`    replay: npm run campaign -- --seed ${run.seed}`);
+        out.push(`    replay: ${replayCommand(run)}`);
       }
     }
   }
@@ -159,24 +184,42 @@ function printTable(records: RunRecord[]): number {
 }
 
 async function main() {
-  const { count, first, replay } = parseArgs(process.argv.slice(2));
-  const seeds = replay !== null ? [replay] : Array.from({ length: count }, (_, i) => first + i);
+  const { count, first, fleet, replay, fleetReplay } = parseArgs(process.argv.slice(2));
+  const replaying = replay !== null || fleetReplay !== null;
+  const range = (n: number) => Array.from({ length: n }, (_, i) => first + i);
+  const seeds = replaying ? (replay !== null ? [replay] : []) : range(count);
+  const fleetSeeds = replaying ? (fleetReplay !== null ? [fleetReplay] : []) : range(fleet);
   const most = Number(process.env.CAMPAIGN_WORKERS) || Math.min(cpus().length - 1, 12);
-  const workers = replay !== null ? 1 : Math.max(1, Math.min(most, seeds.length));
+  const workers = replaying
+    ? 1
+    : Math.max(1, Math.min(most, Math.max(seeds.length, fleetSeeds.length)));
   const dir = mkdtempSync(join(tmpdir(), 'campaign-'));
   const started = Date.now();
-  // Seeds dealt round-robin, so every process gets a mix of fault kinds.
-  const shards = Array.from({ length: workers }, (_, k) =>
-    seeds.filter((_, i) => i % workers === k),
+  // Seeds dealt round-robin, so every process gets a mix of fault kinds; each process runs its
+  // road seeds, then its fleet seeds.
+  const deal = (list: number[], k: number) => list.filter((_, i) => i % workers === k);
+  await Promise.all(
+    Array.from({ length: workers }, async (_, k) => {
+      await runShard(TEST_FILE, deal(seeds, k), dir, `road-${k}`, replaying);
+      await runShard(FLEET_TEST_FILE, deal(fleetSeeds, k), dir, `fleet-${k}`, replaying);
+    }),
   );
-  await Promise.all(shards.map((shard, k) => runShard(shard, dir, k, replay !== null)));
-  const records = collect(dir, workers, seeds);
+  const shardNames = (prefix: string) =>
+    Array.from({ length: workers }, (_, k) => `${prefix}-${k}`);
+  const roadRecords = collect(dir, shardNames('road'), seeds, false);
+  const fleetRecords = collect(dir, shardNames('fleet'), fleetSeeds, true);
   rmSync(dir, { recursive: true, force: true });
-  const violations = printTable(records);
+  const violations = printTable(roadRecords);
+  const fleetViolations = fleetRecords.length > 0 ? printTable(fleetRecords) : 0;
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   process.stdout.write(`wall time ${seconds} s on ${workers} process(es)\n`);
-  process.stdout.write(`campaign: ${records.length} runs, ${violations} violations\n`);
-  process.exitCode = violations > 0 ? 1 : 0;
+  process.stdout.write(`campaign: ${roadRecords.length} runs, ${violations} violations\n`);
+  if (fleetRecords.length > 0) {
+    process.stdout.write(
+      `fleet road: ${fleetRecords.length} runs, ${fleetViolations} violations\n`,
+    );
+  }
+  process.exitCode = violations + fleetViolations > 0 ? 1 : 0;
 }
 
 main().catch((error: unknown) => {

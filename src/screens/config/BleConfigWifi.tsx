@@ -101,9 +101,21 @@ export const SUCCESS_TEXT = 'Configuration successful!';
 export const CANCELED_TEXT = 'Configuration canceled';
 const PREPARE_CANCELED_TEXT = 'Device initialization canceled';
 export const SKIPPED_TEXT = 'Skipped: the device is locked';
+export const NOT_CONFIGURED_TEXT = 'Not configured';
+const COULD_NOT_CONNECT_TEXT = 'Could not connect';
 const SUCCESS_NOTICE = 'Nivra configuration successful, will redirect back.';
 
 const idOf = (device: DeviceRecord): string => device.bleDevice?.id ?? '';
+const registryEntry = (device: DeviceRecord): DeviceRecord | undefined =>
+  BleDevicesData.devices.find((record) => idOf(record) === idOf(device));
+const isLinked = (device: DeviceRecord): boolean =>
+  (registryEntry(device) ?? device).meta?.isBleConnected === true;
+/**
+ * The record the steps use: the one handed over when it came linked, else the registry's, which
+ * knows the link a later wave made.
+ */
+const linkedRecord = (device: DeviceRecord): DeviceRecord =>
+  device.meta?.isBleConnected ? device : (registryEntry(device) ?? device);
 const nameOf = (device: DeviceRecord): string =>
   device.bleDevice?.localName ?? device.bleDevice?.name ?? idOf(device);
 const messageOf = (error: unknown): string =>
@@ -231,10 +243,16 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   private submitHandler: (() => void) | null = null;
   private changeHandler: FormChangeHandler | null = null;
   private footerOffset = new Animated.Value(LOG_FOOTER_HEIGHT);
+  // The devices handed over linked are prepared at once; the others wait for a free link.
   private readonly fleet = new FleetRun(
     this.props.devices.map((device) => ({ id: idOf(device), name: nameOf(device) })),
-    'preparing',
+    (id) => {
+      const device = this.props.devices.find((entry) => idOf(entry) === id);
+      return device && isLinked(device) ? 'preparing' : 'waiting';
+    },
   );
+  /** Devices whose link is being given up for a waiting device. */
+  private readonly givingUp = new Set<string>();
   /** Ends a locked device's lock wait when the user skips it, by device id. */
   private skipLocked = new Map<string, () => void>();
   /** The values of the last configuration run, for a retry. */
@@ -260,15 +278,20 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       if (this.deviceStatusSubscriptions.has(id)) continue;
       this.deviceStatusSubscriptions.set(
         id,
-        DeviceStatusData.getDeviceStatusSubscription(device).subscribe((deviceStatus) =>
+        DeviceStatusData.getDeviceStatusSubscription(device).subscribe((deviceStatus) => {
+          // A device winding down to give its link to the next one keeps showing its outcome.
+          if (this.givingUp.has(id)) return;
           this.update({
             deviceStatus,
             deviceStatuses: { ...this.current.deviceStatuses, [id]: deviceStatus },
-          }),
-        ),
+          });
+        }),
       );
     }
-    this.timers.after(PREPARE_DELAY_MS, () => this.prepareDevicesForConfiguration());
+    this.timers.after(PREPARE_DELAY_MS, () => {
+      this.prepareDevicesForConfiguration();
+      this.fillFreeLinks();
+    });
   }
 
   componentWillUnmount() {
@@ -295,7 +318,9 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     this.timers.clearAll();
     // Outlives the screen on purpose: the wind-down's last lines need a moment on the link.
     setTimeout(() => {
-      devices.forEach((device) => {
+      // A device linked in a later wave: the registry's record knows its link.
+      devices.forEach((handed) => {
+        const device = linkedRecord(handed);
         const unflag = () => void BleDevicesData.fixConnectionFlag(device, false);
         BleDevicesData.handleConnectToDevice(device, false).then(unflag, unflag);
       });
@@ -327,11 +352,16 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       ? Promise.reject(new Error(PREPARE_CANCELED_TEXT))
       : Promise.resolve();
 
-  /** Prepares the devices that still need it: not those skipped or already configured. */
+  /**
+   * Prepares the linked devices that still need it: not those skipped or already configured,
+   * nor those waiting for a link, which get theirs from `fillFreeLinks`.
+   */
   prepareDevicesForConfiguration = () => {
     for (const device of this.props.devices) {
-      const state = this.fleet.device(idOf(device))?.state;
-      if (state === 'skipped' || state === 'succeeded') continue;
+      const id = idOf(device);
+      const state = this.fleet.device(id)?.state;
+      if (state === 'skipped' || state === 'succeeded' || state === 'waiting') continue;
+      if (!this.fleet.holdsLink(id) || this.givingUp.has(id)) continue;
       this.prepareDevice(device).then(
         () => this.handleSuccessfulDevicePrepare(device),
         (error: unknown) => {
@@ -343,7 +373,10 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   };
 
   /** One device's preparation chain; ends when it is ready for a configuration. */
-  private prepareDevice(device: DeviceRecord): Promise<void> {
+  private prepareDevice(
+    device: DeviceRecord,
+    stopTest: StopTest = this.shouldDevicePrepareStop,
+  ): Promise<void> {
     const C = BleConfigDeviceController;
     const id = idOf(device);
     this.fleet.setState(id, 'preparing');
@@ -367,7 +400,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       () => this.waitForConnectionAnswers(device),
       () => C.lightSignal(device, LightSignalCode.FLASH_TWICE),
     ];
-    return runPromiseSeriallyWithBailout(steps, this.shouldDevicePrepareStop);
+    return runPromiseSeriallyWithBailout(steps, stopTest);
   }
 
   /** The lock check, which the user may end for this device with "Skip this device". */
@@ -460,6 +493,12 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
 
   private handleConnectionInfo(device: DeviceRecord, connection: ConnectionInfo) {
     if (this.isClosed || isEmpty(connection)) return;
+    // During a run the form holds what the user set; a device linked later in the run only
+    // tells the list what it holds.
+    if (this.current.isSetting) {
+      BleDevicesData.handleConnection(device, connection);
+      return;
+    }
     const { configuration } = this.current;
     const base = isEmpty(configuration) ? this.initialValues : configuration;
     const next = { ...base, ...connection };
@@ -468,18 +507,46 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   }
 
   handleSuccessfulDevicePrepare = (device: DeviceRecord) => {
-    const state = this.fleet.device(idOf(device))?.state;
-    if (state === 'preparing' || state === 'ready') this.fleet.setState(idOf(device), 'ready');
+    const id = idOf(device);
+    const state = this.fleet.device(id)?.state;
+    if (state === 'preparing' || state === 'ready') this.fleet.setState(id, 'ready');
     DeviceStatusData.broadcastDeviceStatus(device, {
       message: READY_TEXT,
       type: DeviceStatusType.SUCCESS,
       isLoading: false,
     });
     this.update({ didInitialize: true });
+    if (state === 'preparing' && this.isJoiningRun(id)) this.joinRun(device);
   };
 
+  /** The device was being prepared when the run it belongs to started. */
+  private isJoiningRun(id: string): boolean {
+    return this.fleet.state.hasStarted && this.fleet.isInRun(id) && !this.fleet.isRunOver;
+  }
+
+  /** A device prepared for the run under way is configured with the run's values. */
+  private joinRun(device: DeviceRecord): void {
+    if (!this.current.isSetting || this.isClosed) {
+      // Cancelled while this device was being linked or prepared: nothing is written to it.
+      this.endCanceledWaveDevice(device);
+      return;
+    }
+    this.fleet.setState(idOf(device), 'configuring');
+    this.configureDevices([device], this.lastRunValues ?? {});
+  }
+
   handleFailedDevicePrepare = (device: DeviceRecord, error: unknown) => {
-    logger.log('handleFailedDevicePrepare', idOf(device), messageOf(error));
+    const id = idOf(device);
+    logger.log('handleFailedDevicePrepare', id, messageOf(error));
+    if (this.fleet.state.hasStarted && this.fleet.isInRun(id)) {
+      // A device of the run fails alone, the others go on in their waves: a preparation that
+      // fails while the device is configured leaves its outcome to the configuration, and
+      // nothing is reconnected behind the waves' count of links.
+      if (this.current.isSetting && this.fleet.device(id)?.state === 'preparing') {
+        this.endWaveDevice(device, messageOf(error) || 'Device initialization failed');
+      }
+      return;
+    }
     this.update({ didInitializeFail: true });
     this.reconnectDevice(device);
   };
@@ -550,7 +617,10 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     this.update({ isCleanup: true });
     this.devicesM2MIntervalIds.forEach((intervalId) => clearInterval(intervalId));
     this.devicesM2MIntervalIds.clear();
-    for (const device of this.props.devices) {
+    for (const handed of this.props.devices) {
+      // A device still waiting for a link has nothing to wind down.
+      if (!this.fleet.holdsLink(idOf(handed))) continue;
+      const device = linkedRecord(handed);
       if (!failedAtStart) {
         BleConfigDeviceController.handleM2M(device, 0)
           .then(() => BleConfigDeviceController.lightSignal(device, LightSignalCode.FADE_OUT))
@@ -566,13 +636,19 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   handlePressSet = () => {
     if (this.current.isSetting) {
       this.update({ isSetting: false });
+      // The devices still waiting for a link are left untouched; those in flight stop at their
+      // next step.
+      this.fleet.cancelWaiting(NOT_CONFIGURED_TEXT);
       for (const device of this.props.devices) {
+        const state = this.fleet.device(idOf(device))?.state;
+        if (state !== 'configuring' && state !== 'preparing') continue;
         DeviceStatusData.broadcastDeviceStatus(device, {
           message: 'Canceling configuration',
           type: DeviceStatusType.INFO,
           isLoading: true,
         });
       }
+      if (this.fleet.isRunOver) this.handleRunEnded();
       return;
     }
     if (!this.submitHandler) return;
@@ -593,7 +669,13 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     }
     // A device skipped while locked has nothing to be written to until it is unlocked.
     const runOn = devices.filter((device) => this.fleet.device(idOf(device))?.state !== 'skipped');
-    this.startConfigurationRun(runOn, checkValues(values), this.addressesFor(values));
+    // Every linked device starts at once, as its preparation allows; the others in their turn.
+    this.startConfigurationRun(
+      runOn.map(idOf),
+      (id) => this.fleet.holdsLink(id) && !this.givingUp.has(id),
+      checkValues(values),
+      this.addressesFor(values),
+    );
   };
 
   /** Several devices with IP Setup "Static": each its own address, or the reason there is none. */
@@ -606,24 +688,44 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     return this.fleet.staticAddresses(values).addresses;
   }
 
-  /** The configuration run on these devices, each with its own address when it has one. */
+  private devicesOf(ids: readonly string[]): DeviceRecord[] {
+    return this.props.devices.filter((device) => ids.includes(idOf(device)));
+  }
+
+  /**
+   * A configuration run on these devices, each with its own address when it has one. The
+   * phone holds only so many links: the devices for which `canStart` holds are configured now,
+   * the others wait, and each time a device's run ends and its link is given up, the next one
+   * is linked, prepared and configured with the same values.
+   */
   private startConfigurationRun(
-    runOn: readonly DeviceRecord[],
+    ids: readonly string[],
+    canStart: (id: string) => boolean,
     checked: ConfigurationRecord,
     addresses: ReadonlyMap<string, string> | undefined,
   ): void {
     if (!this.current.isSetting) this.update({ isSetting: true });
     this.lastRunValues = checked;
-    this.fleet.startConfiguration(runOn.map(idOf), addresses);
+    const { now } = this.fleet.startRun(ids, canStart, addresses);
+    this.configureDevices(this.devicesOf(now), checked);
+    this.fillFreeLinks();
+    if (ids.length === 0) this.handleRunEnded();
+  }
+
+  /** The configuration steps on linked devices; each device's end goes to `endDeviceRun`. */
+  private configureDevices(devices: readonly DeviceRecord[], checked: ConfigurationRecord): void {
+    if (devices.length === 0) return;
     const C = BleConfigDeviceController;
     void this.runOnDevices({
-      devices: runOn,
+      // The steps read the link from the record: the registry's, as linked now.
+      devices: devices.map(linkedRecord),
       isConfiguration: true,
       startText: 'Writing configuration to device',
       stopTest: this.shouldConfigurationStop,
       delaySuccess: true,
-      clearsSetting: true,
-      onAllSucceeded: () => this.handleConfigureSuccess(),
+      // The run as a whole ends in `endDeviceRun`, once its last device has, whatever its wave.
+      clearsSetting: false,
+      onAllSucceeded: () => undefined,
       steps: (device) => {
         const address = this.fleet.device(idOf(device))?.address;
         const own = address ? { ...checked, staticIP: address } : checked;
@@ -647,83 +749,152 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
 
   /**
    * "Retry failed devices": the last run's values again on the devices that did not succeed,
-   * each keeping its address; a device whose link went down is reconnected and prepared first.
-   * The devices that succeeded get nothing.
+   * each keeping its address; a device whose link went down is reconnected and prepared first,
+   * within the links the phone holds. The devices that succeeded get nothing.
    */
   handleRetryFailed = () => {
     const values = this.lastRunValues;
     if (this.current.isSetting || !values) return;
     const ids = this.fleet.retrySet.map((entry) => entry.id);
-    const retry = this.props.devices.filter((device) => ids.includes(idOf(device)));
-    if (retry.length === 0) return;
+    if (ids.length === 0) return;
     this.update({ isSetting: true });
-    const addresses = new Map<string, string>();
-    retry.forEach((device) => {
-      const address = this.fleet.device(idOf(device))?.address;
-      if (address) addresses.set(idOf(device), address);
-    });
-    const ready: DeviceRecord[] = [];
-    const pending = retry.filter((device) => !this.isLinkedAndPrepared(device));
-    retry.forEach((device) => {
-      if (this.isLinkedAndPrepared(device)) ready.push(device);
-    });
-    this.fleet.startConfiguration(ids, addresses.size > 0 ? addresses : undefined);
-    let left = pending.length;
-    const go = () => {
-      if (!this.current.isSetting || this.isClosed) {
-        // Cancelled while the others were being reconnected: nothing more is written.
-        ready.forEach((device) =>
-          this.endDeviceRun(device, { kind: 'notConfigured', message: CANCELED_TEXT }),
-        );
-        return;
-      }
-      const runOn = ready.filter((device) => this.fleet.device(idOf(device))?.state !== 'failed');
-      if (runOn.length > 0) this.startConfigurationRun(runOn, values, addresses);
-      else if (this.fleet.haveEnded(ids)) this.handleRunEnded();
-    };
-    if (left === 0) go();
-    pending.forEach((device) => {
-      this.relinkAndPrepare(device)
-        .then(
-          () => {
-            this.handleSuccessfulDevicePrepare(device);
-            this.fleet.setState(idOf(device), 'configuring');
-            ready.push(device);
-          },
-          (error: unknown) => {
-            if (error instanceof SkippedDeviceError) {
-              this.handleSkippedDevice(device);
-              return;
-            }
-            const message = this.handleConfigureFailed(device, error);
-            this.endDeviceRun(device, { kind: 'failed', message });
-          },
-        )
-        .finally(() => {
-          left -= 1;
-          if (left === 0) go();
-        });
-    });
+    this.startConfigurationRun(ids, (id) => this.isLinkedAndPrepared(id), values, undefined);
   };
 
-  private isLinkedAndPrepared(device: DeviceRecord): boolean {
-    const current = BleDevicesData.devices.find((record) => idOf(record) === idOf(device));
-    return (current?.meta.isBleConnected ?? false) && !!this.fleet.device(idOf(device))?.isPrepared;
+  private isLinkedAndPrepared(id: string): boolean {
+    const device = this.props.devices.find((entry) => idOf(entry) === id);
+    return (
+      !!device &&
+      isLinked(device) &&
+      this.fleet.holdsLink(id) &&
+      !this.givingUp.has(id) &&
+      !!this.fleet.device(id)?.isPrepared
+    );
   }
 
-  /** Reconnects a device whose link went down, then prepares it again. */
-  private async relinkAndPrepare(device: DeviceRecord): Promise<void> {
-    const current = BleDevicesData.devices.find((record) => idOf(record) === idOf(device));
-    if (!current?.meta.isBleConnected) {
-      this.fleet.markUnprepared(idOf(device));
-      BleDevicesData.fixConnectionFlag(device, false);
-      await BleDevicesData.handleConnectToDevice(device, true).catch((error: unknown) => {
-        if (!messageOf(error).includes('already connected')) throw error;
-        BleDevicesData.fixConnectionFlag(device, true);
-      });
+  // Links in waves ---------------------------------------------------------------------------
+
+  /**
+   * Gives the free links to the waiting devices, first in the list first, and has devices
+   * whose run has ended give theirs up when waiting devices lack one.
+   */
+  private fillFreeLinks(): void {
+    if (this.isClosed || this.current.isCleanup) return;
+    for (const entry of this.fleet.waitingOnOwnLink) {
+      if (!this.givingUp.has(entry.id)) void this.linkAndPrepare(entry.id);
     }
-    if (this.isClosed) throw new Error(PREPARE_CANCELED_TEXT);
-    await this.prepareDevice(device);
+    for (const entry of this.fleet.linksToGiveUp) this.giveUpLink(entry.id);
+    for (const entry of this.fleet.nextToLink) void this.linkAndPrepare(entry.id);
+  }
+
+  /** Winds an ended device down and disconnects it, so that a waiting device can be linked. */
+  private giveUpLink(id: string): void {
+    const [handed] = this.devicesOf([id]);
+    if (!handed || this.givingUp.has(id)) return;
+    const device = linkedRecord(handed);
+    this.givingUp.add(id);
+    const C = BleConfigDeviceController;
+    // A lock wait still running on it (it was configured while locked) ends with the link.
+    if (this.skipLocked.has(id)) this.handleSkipLockedDevice(device);
+    BleDevicesData.setUserDisconnectedFlag({ device, nextUserDisconnected: true });
+    BleDevicesData.setIntervalFlag({ device, nextUserDisconnected: true });
+    const timer = this.devicesM2MIntervalIds.get(id);
+    if (timer !== undefined) clearInterval(timer);
+    this.devicesM2MIntervalIds.delete(id);
+    C.unsubscribeFromConnectionStatus(device);
+    C.unsubscribeFromLockedStatus(device);
+    const disconnect = () => {
+      // Whatever the registry says, the link goes: a slot held by mistake would stay lost.
+      const flagged = BleDevicesData.fixConnectionFlag(device, true);
+      return BleDevicesData.handleConnectToDevice(flagged, false).catch((error: unknown) =>
+        logger.log('BleConfigWifi giveUpLink disconnect Error: ', messageOf(error)),
+      );
+    };
+    C.handleM2M(device, 0)
+      .then(() => C.lightSignal(device, LightSignalCode.FADE_OUT))
+      .catch((error: unknown) => logger.log('BleConfigWifi giveUpLink Error: ', messageOf(error)))
+      .then(disconnect)
+      .finally(() => {
+        BleDevicesData.fixConnectionFlag(device, false);
+        this.givingUp.delete(id);
+        this.fleet.setLinked(id, false);
+        this.fillFreeLinks();
+      });
+  }
+
+  /**
+   * A waiting device's turn: linked (unless its link is still up), prepared by the same chain,
+   * then configured when it belongs to the run under way. A connect the phone refuses for want
+   * of a free link leaves it waiting for the next one.
+   */
+  private async linkAndPrepare(id: string): Promise<void> {
+    const [handed] = this.devicesOf([id]);
+    if (!handed) return;
+    let device = linkedRecord(handed);
+    const hadLink = this.fleet.holdsLink(id);
+    this.fleet.setLinked(id, true);
+    this.fleet.setState(id, 'preparing');
+    if (!hadLink || !isLinked(device)) {
+      try {
+        // Whatever a record handed over long ago says, the link is down: connect it.
+        BleDevicesData.fixConnectionFlag(device, false);
+        const unlinked = { ...device, meta: { ...device.meta, isBleConnected: false } };
+        await BleDevicesData.handleConnectToDevice(unlinked, true);
+      } catch (error) {
+        if (!messageOf(error).includes('already connected')) {
+          const others = this.fleet.linksInUse - 1;
+          if (DevicesBleManager.isNoFreeLinkError(error, others)) {
+            logger.log('BleConfigWifi no free link for', id, 'with', others, 'links in use');
+            this.fleet.refusedLink(id, others);
+            return;
+          }
+          this.fleet.setLinked(id, false);
+          this.endWaveDevice(device, COULD_NOT_CONNECT_TEXT);
+          return;
+        }
+        BleDevicesData.fixConnectionFlag(device, true);
+      }
+      // The chain and its steps read the link from the record: the registry's, now connected.
+      device = registryEntry(handed) ?? device;
+    }
+    if (this.isClosed || this.current.isCleanup) {
+      // The screen went away while this link came up: it is not wanted any more.
+      BleDevicesData.handleConnectToDevice(device, false).catch(() => undefined);
+      return;
+    }
+    try {
+      // A device prepared for the run under way stops at its next step when it is cancelled.
+      await this.prepareDevice(device, this.fleet.isInRun(id) ? this.shouldWaveStop : undefined);
+    } catch (error) {
+      if (error instanceof SkippedDeviceError) this.handleSkippedDevice(device);
+      else if (messageOf(error) === CANCELED_TEXT) this.endCanceledWaveDevice(device);
+      else this.endWaveDevice(device, messageOf(error) || 'Device initialization failed');
+      return;
+    }
+    // Ready, and configured at once when it belongs to the run under way.
+    if (this.fleet.device(id)?.state === 'preparing') this.handleSuccessfulDevicePrepare(device);
+  }
+
+  private shouldWaveStop: StopTest = () => {
+    if (this.current.isCleanup) return Promise.reject(new Error(PREPARE_CANCELED_TEXT));
+    return this.current.isSetting ? Promise.resolve() : Promise.reject(new Error(CANCELED_TEXT));
+  };
+
+  private endCanceledWaveDevice(device: DeviceRecord): void {
+    if (this.isClosed) return;
+    DeviceStatusData.broadcastDeviceStatus(device, {
+      message: CANCELED_TEXT,
+      type: DeviceStatusType.INFO,
+      isLoading: false,
+    });
+    this.endDeviceRun(device, { kind: 'notConfigured', message: CANCELED_TEXT });
+  }
+
+  /** A waiting device that could not be linked or prepared fails alone. */
+  private endWaveDevice(device: DeviceRecord, text: string): void {
+    if (this.isClosed) return;
+    const message = this.handleConfigureFailed(device, new Error(text));
+    this.endDeviceRun(device, { kind: 'failed', message });
   }
 
   /**
@@ -741,6 +912,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         outcome.kind === 'skipped' ? undefined : this.valuesWrittenTo(device),
       );
     }
+    this.afterDeviceEnded();
   }
 
   /** The last configuration run's values as this device got them, its own address included. */
@@ -761,6 +933,16 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     const message =
       outcome.kind === 'succeeded' ? (history.successMessage ?? SUCCESS_TEXT) : outcome.message;
     recordDeviceRun(device, history.kind, historyOutcomeOf(outcome), message, values);
+  }
+
+  /** A device's link may go to a waiting one; the run is over once its last device has ended. */
+  private afterDeviceEnded(): void {
+    if (this.isClosed) return;
+    if (this.fleet.state.hasStarted && this.fleet.isRunOver && this.current.isSetting) {
+      this.handleRunEnded();
+      return;
+    }
+    this.fillFreeLinks();
   }
 
   /** Every device of a configuration run has ended. */
@@ -799,8 +981,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         if (outcomes.size < devices.length) return;
         const allSucceeded = [...outcomes.values()].every(Boolean);
         if (clearsSetting) this.update({ isSetting: false });
-        // A configuration run succeeds when the whole fleet has, a retry included.
-        if (isConfiguration ? this.fleet.allSucceeded : allSucceeded) onAllSucceeded();
+        if (!isConfiguration && allSucceeded) onAllSucceeded();
         resolve(allSucceeded);
       };
       for (const device of devices) {
@@ -968,7 +1149,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     this.update({ isRefreshing: true });
     for (const device of this.props.devices) {
       const reader = this.connectionStatusSubscriptions.get(idOf(device));
-      if (!reader) continue;
+      if (!reader || !this.fleet.holdsLink(idOf(device))) continue;
       reader.requestConnection();
       BleConfigDeviceController.wait(REFRESH_MS).then(() => {
         if (!this.isClosed) this.handleSuccessfulDevicePrepare(device);
@@ -1077,7 +1258,9 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
 
   private lockedDevice(): DeviceRecord | undefined {
     const { lockedIds } = this.state;
-    return this.props.devices.find((device) => lockedIds.includes(idOf(device)));
+    const locked = this.props.devices.find((device) => lockedIds.includes(idOf(device)));
+    // A device linked in a later wave: the registry's record knows its link.
+    return locked && linkedRecord(locked);
   }
 
   render() {
@@ -1095,7 +1278,12 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     } = this.state;
     const several = this.props.devices.length > 1;
     const lockedDevice = passModal ? this.lockedDevice() : undefined;
-    const canRetry = several && fleet.hasStarted && !isSetting && this.fleet.retrySet.length > 0;
+    const canRetry =
+      several &&
+      fleet.hasStarted &&
+      !isSetting &&
+      this.fleet.isRunOver &&
+      this.fleet.retrySet.length > 0;
     const { servers, closestServer } = this.directory;
     const hideBack = this.isPreparing() || isSetting;
     const setDisabled = !isSubmittable || !didInitialize || isRefreshing;

@@ -1,4 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceStatus } from '../../control';
@@ -57,7 +58,8 @@ function messageOf(row: DeviceStatusRowData): string {
   return row.status?.message || CONNECTING_TO_DEVICE;
 }
 
-function DeviceStatusRow({ row }: { row: DeviceStatusRowData }) {
+// A fleet's screen renders on every device's status: only the row whose data changed renders.
+const DeviceStatusRow = memo(function DeviceStatusRow(row: DeviceStatusRowData) {
   const look = lookOf(row);
   const color = LOOK_COLOR[look];
   return (
@@ -88,7 +90,7 @@ function DeviceStatusRow({ row }: { row: DeviceStatusRowData }) {
       ) : null}
     </View>
   );
-}
+});
 
 /**
  * "Device status": the latest message of the screen's device, or with several devices one row
@@ -115,7 +117,7 @@ export function DeviceStatusView({
           </Text>
         ) : null}
         {rows.map((row) => (
-          <DeviceStatusRow key={row.id} row={row} />
+          <DeviceStatusRow key={row.id} {...row} />
         ))}
       </View>
     );

@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
+import { BLE_LINK_BUDGET } from '../../ble';
 import { planStaticAddresses, type StaticAddressInput } from './staticAddresses';
 
 /**
@@ -58,18 +59,37 @@ export const isWorkingState = (state: FleetDeviceState): boolean => WORKING.incl
  */
 export class FleetRun {
   private readonly subject: BehaviorSubject<FleetRunState>;
+  /** The devices that hold a link or are being linked. */
+  private readonly linked = new Set<string>();
+  /** The devices of the configuration run under way (or the last one). */
+  private runIds = new Set<string>();
+  private limit: number;
 
-  constructor(devices: readonly { id: string; name: string }[], initial: FleetDeviceState) {
+  /**
+   * `initial` is each device's state, or a function of the device that gives it; a device
+   * that starts "waiting" holds no link, every other one does. `linkBudget` is the most links
+   * the run keeps at once.
+   */
+  constructor(
+    devices: readonly { id: string; name: string }[],
+    initial: FleetDeviceState | ((id: string) => FleetDeviceState),
+    linkBudget = BLE_LINK_BUDGET,
+  ) {
+    this.limit = Math.max(1, linkBudget);
+    const stateOf = typeof initial === 'function' ? initial : () => initial;
     this.subject = new BehaviorSubject<FleetRunState>({
       hasStarted: false,
       devices: devices.map(({ id, name }, position) => ({
         id,
         name,
         position,
-        state: initial,
+        state: stateOf(id),
         isPrepared: false,
       })),
     });
+    for (const device of this.state.devices) {
+      if (device.state !== 'waiting') this.linked.add(device.id);
+    }
   }
 
   get state(): FleetRunState {
@@ -130,6 +150,116 @@ export class FleetRun {
       message: outcome.kind === 'succeeded' ? undefined : outcome.message,
     }));
     return this.device(id);
+  }
+
+  // Links ------------------------------------------------------------------------------------
+
+  /**
+   * The most links the run keeps at once: the app's budget, lowered to what the phone was found
+   * to allow when it refused a connect.
+   */
+  get linkLimit(): number {
+    return this.limit;
+  }
+
+  get linksInUse(): number {
+    return this.linked.size;
+  }
+
+  holdsLink(id: string): boolean {
+    return this.linked.has(id);
+  }
+
+  /** A device's link is being made (true) or is gone (false). */
+  setLinked(id: string, isLinked: boolean): void {
+    if (isLinked) this.linked.add(id);
+    else if (this.linked.delete(id)) this.markUnprepared(id);
+  }
+
+  /**
+   * The phone refused this device's connect while `otherLinks` others were open or opening: it
+   * holds no more than those, so the run keeps to that many and the device waits its turn.
+   */
+  refusedLink(id: string, otherLinks: number): void {
+    this.limit = Math.max(1, Math.min(this.limit, otherLinks));
+    this.setLinked(id, false);
+    this.setState(id, 'waiting');
+  }
+
+  /** The waiting devices to link now, first in the list first: as many as links are free. */
+  get nextToLink(): FleetDevice[] {
+    const free = this.limit - this.linked.size;
+    if (free <= 0) return [];
+    return this.waiting.slice(0, free);
+  }
+
+  /**
+   * Devices whose run has ended but that still hold a link, which waiting devices need: as many
+   * as the waiting devices lack, the first in the list first.
+   */
+  get linksToGiveUp(): FleetDevice[] {
+    const lacking = this.waiting.length - Math.max(0, this.limit - this.linked.size);
+    if (lacking <= 0) return [];
+    return this.state.devices
+      .filter((device) => this.linked.has(device.id) && isEndedState(device.state))
+      .slice(0, lacking);
+  }
+
+  /** Waiting devices whose link is still up: they need a preparation, not a free link. */
+  get waitingOnOwnLink(): FleetDevice[] {
+    return this.state.devices.filter(
+      (device) => device.state === 'waiting' && this.linked.has(device.id),
+    );
+  }
+
+  private get waiting(): FleetDevice[] {
+    return this.state.devices.filter(
+      (device) => device.state === 'waiting' && !this.linked.has(device.id),
+    );
+  }
+
+  // Runs in waves ----------------------------------------------------------------------------
+
+  /**
+   * A configuration run on these devices, however many links it takes: those for which
+   * `canStart` holds are configured at once, those being prepared on their link go on with it,
+   * the others wait for a link (or a preparation on theirs); each is configured when ready. Each gets the static address of its place, or
+   * keeps the one it has when `addresses` has none for it.
+   */
+  startRun(
+    ids: readonly string[],
+    canStart: (id: string) => boolean,
+    addresses?: ReadonlyMap<string, string>,
+  ): { now: string[]; waiting: string[] } {
+    this.runIds = new Set(ids);
+    const now = ids.filter(canStart);
+    const waiting = ids.filter((id) => !now.includes(id));
+    // A device being prepared on its link goes on with that and joins the run once ready.
+    const stateFor = (device: FleetDevice): FleetDeviceState => {
+      if (now.includes(device.id)) return 'configuring';
+      return device.state === 'preparing' && this.linked.has(device.id) ? 'preparing' : 'waiting';
+    };
+    const next = this.state.devices.map((device) => {
+      if (!this.runIds.has(device.id)) return device;
+      return {
+        ...device,
+        state: stateFor(device),
+        message: undefined,
+        address: addresses?.get(device.id) ?? device.address,
+      };
+    });
+    this.subject.next({ devices: next, hasStarted: true });
+    return { now, waiting };
+  }
+
+  /** The device belongs to the configuration run under way. */
+  isInRun(id: string): boolean {
+    return this.runIds.has(id);
+  }
+
+  /** Every device of the run has ended. */
+  get isRunOver(): boolean {
+    return this.haveEnded([...this.runIds]);
   }
 
   /** A cancel leaves every device still waiting for its turn not configured. */

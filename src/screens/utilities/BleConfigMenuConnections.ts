@@ -1,4 +1,4 @@
-import { BleDevicesData, type DeviceRecord } from '../../ble';
+import { BLE_LINK_BUDGET, BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble';
 import { logger } from '../../protocol/logger';
 
 export interface MenuConnectResult {
@@ -6,6 +6,17 @@ export interface MenuConnectResult {
   connected: DeviceRecord[];
   /** The devices that could not be connected, in the order given. */
   failed: DeviceRecord[];
+  /**
+   * The devices left unlinked because the phone holds no more links: those past the budget,
+   * and those whose connect the phone refused while the others were linked.
+   */
+  notLinked: DeviceRecord[];
+}
+
+/** The notice naming the devices a menu left unlinked. */
+export function notLinkedText(devices: readonly DeviceRecord[]): string {
+  const names = devices.map((d) => d.bleDevice?.localName ?? d.bleDevice?.id ?? '').join(', ');
+  return `A phone holds ${BLE_LINK_BUDGET} Bluetooth links at a time. Not linked: ${names}`;
 }
 
 const idOf = (device: DeviceRecord): string | undefined => device.bleDevice?.id;
@@ -36,6 +47,12 @@ export class BleConfigMenuConnections {
   private didConnect = false;
   private isClosed = false;
 
+  /** The records as they are: the linked ones marked connected, the others not. */
+  static asLinkedSoFar(devices: readonly DeviceRecord[]): DeviceRecord[] {
+    const needing = new Set(BleConfigMenuConnections.needingConnect(devices));
+    return devices.map((device) => (needing.has(device) ? device : markedConnected(device)));
+  }
+
   /** The devices that `connect` would have to link first. */
   static needingConnect(devices: readonly DeviceRecord[]): DeviceRecord[] {
     return devices.filter(
@@ -43,24 +60,37 @@ export class BleConfigMenuConnections {
     );
   }
 
-  /** The records as linked devices are handed on: marked connected. */
-  static asConnected(devices: readonly DeviceRecord[]): DeviceRecord[] {
-    return devices.map(markedConnected);
+  /** The devices `connect` would leave unlinked for want of links, in the order given. */
+  static pastBudget(devices: readonly DeviceRecord[]): DeviceRecord[] {
+    const needing = BleConfigMenuConnections.needingConnect(devices);
+    const free = Math.max(0, BLE_LINK_BUDGET - (devices.length - needing.length));
+    return needing.slice(free);
   }
 
-  /** Links every device of the list that is not linked yet, all at once. */
+  /**
+   * Links the devices of the list that are not linked yet, all at once, but never more than
+   * the phone's budget of links in all: the first devices of the list get them.
+   */
   async connect(devices: readonly DeviceRecord[]): Promise<MenuConnectResult> {
+    const left = new Set(BleConfigMenuConnections.pastBudget(devices));
     const pending = new Set(BleConfigMenuConnections.needingConnect(devices));
+    // Links open or opening: a refused connect with others in use is the phone's limit.
+    let inUse = devices.length - pending.size;
+    const refused = new Set<DeviceRecord>();
     const outcomes = await Promise.all(
       devices.map(async (device): Promise<DeviceRecord | null> => {
+        if (left.has(device)) return null;
         if (!pending.has(device)) return markedConnected(device);
         this.didConnect = true;
+        inUse += 1;
         try {
           await BleDevicesData.handleConnectToDevice(device, true);
         } catch (error) {
           // Linked by an earlier connect that outlived its time-out: it is ours to use.
           if (!messageOf(error).includes('already connected')) {
             logger.log('BleConfigMenuConnections connect Error: ', messageOf(error));
+            if (DevicesBleManager.isNoFreeLinkError(error, inUse - 1)) refused.add(device);
+            inUse -= 1;
             return null;
           }
         }
@@ -72,9 +102,11 @@ export class BleConfigMenuConnections {
         return connected;
       }),
     );
+    const unlinked = devices.filter((_, index) => outcomes[index] === null);
     return {
       connected: outcomes.filter((device): device is DeviceRecord => device !== null),
-      failed: devices.filter((_, index) => outcomes[index] === null),
+      failed: unlinked.filter((device) => !left.has(device) && !refused.has(device)),
+      notLinked: unlinked.filter((device) => left.has(device) || refused.has(device)),
     };
   }
 

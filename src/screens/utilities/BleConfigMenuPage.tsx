@@ -3,13 +3,18 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceRecord } from '../../ble';
 import { Colors, Fonts, Modal, Navbar, toast } from '../../ui';
-import { BleConfigMenuConnections } from './BleConfigMenuConnections';
+import { BleConfigMenuConnections, notLinkedText } from './BleConfigMenuConnections';
 import { BleConfigSettingsList, type SettingEntry } from './BleConfigSettingsList';
 
-/** Connects what `devices` needs, then hands the linked records to `show`. */
+/**
+ * Connects what `devices` needs, within the phone's links, then hands the linked records to
+ * `show`, or with `inWaves` every device but those that failed to connect: a screen that runs
+ * in waves links the others itself as links free up.
+ */
 export type MenuRoad = (
   devices: readonly DeviceRecord[],
   show: (connected: DeviceRecord[]) => void,
+  options?: { inWaves?: boolean },
 ) => void;
 
 export interface BleConfigMenuPageProps {
@@ -54,25 +59,46 @@ export class BleConfigMenuPage extends Component<BleConfigMenuPageProps, BleConf
     this.connections.release();
   }
 
-  road: MenuRoad = (devices, show) => {
+  road: MenuRoad = (devices, show, options) => {
     if (this.isBusy) return;
-    const count = BleConfigMenuConnections.needingConnect(devices).length;
-    if (count === 0) {
-      show(BleConfigMenuConnections.asConnected(devices));
+    const inWaves = options?.inWaves === true;
+    const pastBudget = BleConfigMenuConnections.pastBudget(devices);
+    const count = BleConfigMenuConnections.needingConnect(devices).length - pastBudget.length;
+    if (count === 0 && (inWaves || pastBudget.length === 0)) {
+      show(BleConfigMenuConnections.asLinkedSoFar(devices));
       return;
     }
     this.isBusy = true;
     this.setState({ connecting: count });
-    void this.connections.connect(devices).then(({ connected, failed }) => {
+    void this.connections.connect(devices).then(({ connected, failed, notLinked }) => {
       this.isBusy = false;
       if (this.isClosed) return;
       this.setState({ connecting: 0 });
+      // A screen that runs in waves shows its waiting devices itself.
+      const unlinked = inWaves ? [] : notLinked;
       if (failed.length > 0) {
-        toast(couldNotConnectText(failed), CONNECT_FAILED_NOTICE_MS, 'error', {
+        const texts = [couldNotConnectText(failed)];
+        if (unlinked.length > 0) texts.push(notLinkedText(unlinked));
+        toast(texts.join('. '), CONNECT_FAILED_NOTICE_MS, 'error', {
           backgroundColor: Colors.red,
         });
+      } else if (unlinked.length > 0) {
+        toast(notLinkedText(unlinked), CONNECT_FAILED_NOTICE_MS, 'info', {
+          backgroundColor: Colors.blue,
+        });
       }
-      if (connected.length > 0) show(connected);
+      if (connected.length === 0) return;
+      if (!inWaves) {
+        show(connected);
+        return;
+      }
+      // Every device in the order given, the linked ones as they are now.
+      const linked = new Map(connected.map((device) => [device.bleDevice?.id, device]));
+      show(
+        devices
+          .filter((device) => !failed.includes(device))
+          .map((device) => linked.get(device.bleDevice?.id) ?? device),
+      );
     });
   };
 

@@ -42,7 +42,8 @@ export function BleConfigSettings({
     {
       title: 'Wi-Fi',
       icon: <MaterialIcons name="wifi" size={ICON_SIZE} color={Colors.blue} />,
-      onPress: () => road(devices, handleShowBleConfigWifi),
+      // The connection settings link the devices past the phone's links in waves.
+      onPress: () => road(devices, handleShowBleConfigWifi, { inWaves: true }),
       hasSeparator: true,
     },
     {

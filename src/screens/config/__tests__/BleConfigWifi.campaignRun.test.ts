@@ -8,7 +8,7 @@ const SEEDS = 60;
 it(`the fault campaign holds over ${SEEDS} seeds`, () => {
   const run = spawnSync(
     process.execPath,
-    ['node_modules/tsx/dist/cli.mjs', 'scripts/campaign.ts', String(SEEDS)],
+    ['node_modules/tsx/dist/cli.mjs', 'scripts/campaign.ts', String(SEEDS), '--fleet', '0'],
     {
       encoding: 'utf8',
       // Leaves room for the other test files running beside it.

@@ -3,7 +3,8 @@ import Toast from 'react-native-toast-message';
 
 import * as navigation from '../../../app/navigation';
 import { BleDevicesData, type DeviceRecord } from '../../../ble';
-import type { Simulation } from '../../../simulator';
+import { setBleCentralFactory } from '../../../platform/ble';
+import { createSimulation, type Simulation } from '../../../simulator';
 import {
   advance,
   fleetPerTest,
@@ -181,6 +182,49 @@ describe('BleConfigSettings (several devices)', () => {
     view.unmount();
     await advance(500);
     expect(sim.device(LOBBY).snapshot().connected).toBe(true);
+  });
+
+  it("links at most the phone's seven links and names the devices left out; Wi-Fi hands on all of them", async () => {
+    const units = createSimulation({
+      randomSeed: 5,
+      fleet: { devices: [], accessPoints: [] },
+      units: 10,
+      chatter: false,
+    });
+    setBleCentralFactory(() => units.createCentral());
+    try {
+      const names = units.devices.map((device) => device.name ?? '');
+      const devices = await scanned(...names);
+      const show = jest.spyOn(Toast, 'show');
+      const ops = operations();
+      render(<BleConfigSettings devices={devices} {...ops} />);
+      fireEvent.press(screen.getByText('Brightness'));
+      expect(screen.getByText('Connecting to 7 Nivra devices')).toBeTruthy();
+      await advance(1000);
+      const [[handed]] = ops.handleShowBleConfigBacklight.mock.calls as [[DeviceRecord[]]];
+      expect(namesOf(handed)).toEqual(names.slice(0, 7));
+      expect(units.peakConnections).toBe(7);
+      expect(show).toHaveBeenCalledWith(
+        expect.objectContaining({
+          text1:
+            'A phone holds 7 Bluetooth links at a time. Not linked: Nivra Unit 08, Nivra Unit 09, Nivra Unit 10',
+        }),
+      );
+
+      // The connection settings link the others in waves: they get every device, seven linked.
+      fireEvent.press(screen.getByText('Wi-Fi'));
+      const [[all]] = ops.handleShowBleConfigWifi.mock.calls as [[DeviceRecord[]]];
+      expect(namesOf(all)).toEqual(names);
+      expect(all.map((d) => d.meta.isBleConnected)).toEqual([
+        ...Array(7).fill(true),
+        false,
+        false,
+        false,
+      ]);
+      expect(units.peakConnections).toBe(7);
+    } finally {
+      units.dispose();
+    }
   });
 
   it('"BLE stability test" connects nothing and opens the bench with no devices', async () => {
