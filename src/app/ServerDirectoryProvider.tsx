@@ -2,20 +2,11 @@ import { createContext, useEffect, useState, type ReactNode } from 'react';
 
 import { getPing, type Ping } from '../platform/ping';
 import { logger } from '../protocol/logger';
+import type { MexoServers, ServerEntry } from '../screens/config/ServerEntry';
 import { appConfig, type ServerSetting } from './config';
 
-export interface ServerEntry {
-  label: string;
-  /** Host name, written to a device as its server host. */
-  value: string;
-  /** Last measured ping time in ms; null before a measurement. */
-  ms: number | null;
-}
-
-export interface MexoServers {
-  servers: ServerEntry[];
-  closestServer: ServerEntry | null;
-}
+// The directory's shape belongs to the screens that read it, so they need nothing of the app.
+export type { MexoServers, ServerEntry };
 
 export const PING_TIMEOUT_MS = 1000;
 export const PING_PASSES = 3;

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { PureComponent } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import type { ServerEntry } from '../../app';
+import type { ServerEntry } from './ServerEntry';
 import type { ConfigurationRecord } from '../../control';
 import type { CertInfo, WifiQrNetwork } from '../../protocol';
 import { logger } from '../../protocol/logger';

@@ -42,3 +42,4 @@ export type {
 export { validateConfiguration } from './validateConfiguration';
 export { checkValues } from './checkValues';
 export { historyConfigurationOf, historyOutcomeOf, recordDeviceRun } from './recordDeviceRun';
+export type { MexoServers, ServerEntry } from './ServerEntry';

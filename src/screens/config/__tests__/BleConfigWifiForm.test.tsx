@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import type { ServerEntry } from '../../../app';
+import type { ServerEntry } from '../ServerEntry';
 import type { ConfigurationRecord } from '../../../control';
 import { setDocumentPickerForTests, type PickedDocument } from '../../../platform/documentPicker';
 import type { CertInfo } from '../../../protocol';

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import Toast from 'react-native-toast-message';
 
 import { MexoServersContext, type MexoServers } from '../../../app/ServerDirectoryProvider';
-import type { ServerEntry } from '../../../app';
+import type { ServerEntry } from '../ServerEntry';
 import {
   BleConfigConfigurationData,
   BleConfigDeviceController,
