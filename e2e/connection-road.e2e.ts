@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { expectNoA11yViolations } from './a11y';
+import { pickNetwork } from './road';
 
 // The configuration road on the simulated fleet, in real time: a device is prepared, its network
 // picked from the devices' own scan, its key typed, and Set drives it onto its server.
@@ -25,17 +26,6 @@ async function openDevice(page: Page, name: string) {
   await page.goto('/');
   await page.getByTestId('device-row').filter({ hasText: name }).click({ timeout: 20000 });
   await expect(page.getByText('Device ready for configuration')).toBeVisible({ timeout: 40000 });
-}
-
-async function pickNetwork(page: Page, ssid: string, scan = false) {
-  await page.getByTestId('form-network').click();
-  const row = page.getByTestId('wifi-network-row').filter({ hasText: ssid });
-  if (scan) {
-    await expect(row.first()).toBeVisible({ timeout: 30000 });
-    await expectNoA11yViolations(page, 'scan screen with its list');
-  }
-  await row.first().click({ timeout: 30000 });
-  await expect(page.getByTestId('ble-config-wifi-form')).toBeVisible();
 }
 
 test('configures "Nivra Meeting Room 2" onto Nivra-Office and its server', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { expectNoA11yViolations } from './a11y';
+import { pickNetwork } from './road';
 
 // Several devices configured at once: picked one by one by their boxes on the device list,
 // opened from the settings menu's Wi-Fi entry, each followed on its own status row.
@@ -36,13 +37,7 @@ test('three devices picked by their boxes are configured onto Nivra-Office toget
   });
   await expectNoA11yViolations(page, 'connection settings with three status rows');
 
-  await page.getByTestId('form-network').click();
-  await page
-    .getByTestId('wifi-network-row')
-    .filter({ hasText: 'Nivra-Office' })
-    .first()
-    .click({ timeout: 30_000 });
-  await expect(page.getByTestId('ble-config-wifi-form')).toBeVisible();
+  await pickNetwork(page, 'Nivra-Office');
   await page.getByTestId('form-password').fill(OFFICE_KEY);
   await page.getByTestId('navbar-set').click();
   await expect(page.getByTestId('device-status-count')).toBeVisible();

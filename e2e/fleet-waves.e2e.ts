@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { pickNetwork } from './road';
+
 // Twelve devices on a phone that holds seven links: picked by their boxes, opened from the
 // settings menu's Wi-Fi entry, the first seven prepared while the others wait, then configured
 // onto Nivra-Office in two waves.
@@ -28,13 +30,7 @@ test('twelve units are configured onto Nivra-Office in waves of seven', async ({
   });
   await expect(rows.filter({ hasText: 'Waiting' })).toHaveCount(5);
 
-  await page.getByTestId('form-network').click();
-  await page
-    .getByTestId('wifi-network-row')
-    .filter({ hasText: 'Nivra-Office' })
-    .first()
-    .click({ timeout: 30_000 });
-  await expect(page.getByTestId('ble-config-wifi-form')).toBeVisible();
+  await pickNetwork(page, 'Nivra-Office');
   await page.getByTestId('form-password').fill(OFFICE_KEY);
   await page.getByTestId('navbar-set').click();
   await expect(page.getByTestId('device-status-count')).toBeVisible();

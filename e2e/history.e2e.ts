@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { doubleTextSize, expectNoA11yViolations, findCutTexts } from './a11y';
+import { pickNetwork } from './road';
 
 // The installation history in the browser: a configuration leaves its record in the page's own
 // SQLite (wasm, in the origin's private file system), which survives a reload and is exported
@@ -47,12 +48,7 @@ test('a configuration is kept: listed, still there after a reload, exported as C
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     await page.getByTestId('device-row').filter({ hasText: DEVICE }).click({ timeout: 20000 });
     await expect(page.getByText('Device ready for configuration')).toBeVisible({ timeout: 40000 });
-    await page.getByTestId('form-network').click();
-    await page
-      .getByTestId('wifi-network-row')
-      .filter({ hasText: 'Nivra-Office' })
-      .first()
-      .click({ timeout: 30000 });
+    await pickNetwork(page, 'Nivra-Office');
     await page.getByTestId('form-password').fill(OFFICE_KEY);
     await page.getByTestId('navbar-set').click();
     await expect(page.getByText('Configuration successful!')).toBeVisible({ timeout: 60000 });

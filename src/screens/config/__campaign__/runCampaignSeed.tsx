@@ -298,17 +298,25 @@ export async function runCampaignSeed(plan: FaultPlan): Promise<CampaignRunResul
       openFindings: violations.open,
     };
   } finally {
-    cleanup();
-    restores.reverse().forEach((undo) => undo());
-    BleConfigDeviceController.resetForTests();
-    DeviceStatusData.resetForTests();
-    BleConfigConfigurationData.resetForTests();
-    BleConfigWifiData.resetForTests();
-    DevicesBleManager.resetForTests();
-    BleDevicesData.resetForTests();
-    jest.clearAllTimers();
-    jest.useRealTimers();
+    endCampaignRun(restores);
   }
+}
+
+/**
+ * After every run, whatever its end: the screens unmounted, the run's patches undone, every
+ * service as a fresh process has it, and real timers back, so the next seed starts clean.
+ */
+export function endCampaignRun(restores: (() => void)[]): void {
+  cleanup();
+  restores.reverse().forEach((undo) => undo());
+  BleConfigDeviceController.resetForTests();
+  DeviceStatusData.resetForTests();
+  BleConfigConfigurationData.resetForTests();
+  BleConfigWifiData.resetForTests();
+  DevicesBleManager.resetForTests();
+  BleDevicesData.resetForTests();
+  jest.clearAllTimers();
+  jest.useRealTimers();
 }
 
 async function runRoad(

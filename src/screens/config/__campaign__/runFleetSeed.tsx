@@ -2,7 +2,7 @@
 // picked in the settings menu and configured from one connection settings screen in waves, with
 // the locked devices, drops, silences and endings of the seed, and the fleet's checks on the way
 // and after the screen has gone. Runs under jest (fake timers).
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Component, createRef } from 'react';
 import Toast from 'react-native-toast-message';
 
@@ -15,7 +15,6 @@ import {
 } from '../../../ble';
 import {
   BleConfigConfigurationData,
-  BleConfigDeviceController,
   DeviceStatusData,
   type ConfigurationRecord,
   type DeviceStatus,
@@ -27,7 +26,12 @@ import { BleConfigWifi, SUCCESS_TEXT } from '../BleConfigWifi';
 import { BleConfigWifiData } from '../BleConfigWifiData';
 import { addressAt } from '../staticAddresses';
 import { describeFleetPlan, type FleetPlan } from './fleetPlan';
-import { CAMPAIGN_HOST, CAMPAIGN_SSID, type CampaignRunResult } from './runCampaignSeed';
+import {
+  CAMPAIGN_HOST,
+  CAMPAIGN_SSID,
+  endCampaignRun,
+  type CampaignRunResult,
+} from './runCampaignSeed';
 
 const servers: MexoServers = {
   servers: [{ label: 'Cloud Hosted in Europe', value: CAMPAIGN_HOST, ms: 25 }],
@@ -124,16 +128,7 @@ export async function runFleetSeed(plan: FleetPlan): Promise<CampaignRunResult> 
       openFindings: [],
     };
   } finally {
-    cleanup();
-    restores.reverse().forEach((undo) => undo());
-    BleConfigDeviceController.resetForTests();
-    DeviceStatusData.resetForTests();
-    BleConfigConfigurationData.resetForTests();
-    BleConfigWifiData.resetForTests();
-    DevicesBleManager.resetForTests();
-    BleDevicesData.resetForTests();
-    jest.clearAllTimers();
-    jest.useRealTimers();
+    endCampaignRun(restores);
   }
 }
 
