@@ -3,8 +3,8 @@
 // the table; without it, the seeds that once broke a property run again.
 import { appendFileSync } from 'fs';
 
-import { drawFaultPlan } from '../__campaign__/faultPlan';
-import { runCampaignSeed } from '../__campaign__/runCampaignSeed';
+import { drawFaultPlan } from '../../../testing/campaign/faultPlan';
+import { runCampaignSeed } from '../../../testing/campaign/runCampaignSeed';
 
 /** Seeds that once broke a property, kept so their fixes stay fixed. */
 const REGRESSION_SEEDS: number[] = [

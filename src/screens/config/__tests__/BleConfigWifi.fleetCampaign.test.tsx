@@ -3,8 +3,8 @@
 // without it, the seeds that once broke a property run again.
 import { appendFileSync } from 'fs';
 
-import { drawFleetPlan } from '../__campaign__/fleetPlan';
-import { runFleetSeed } from '../__campaign__/runFleetSeed';
+import { drawFleetPlan } from '../../../testing/campaign/fleetPlan';
+import { runFleetSeed } from '../../../testing/campaign/runFleetSeed';
 
 /** Seeds that once broke a property, kept so their fixes stay fixed. */
 const REGRESSION_SEEDS: number[] = [

@@ -6,25 +6,20 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Component, createRef } from 'react';
 import Toast from 'react-native-toast-message';
 
-import { MexoServersContext, type MexoServers } from '../../../app/ServerDirectoryProvider';
-import {
-  BLE_LINK_BUDGET,
-  BleDevicesData,
-  DevicesBleManager,
-  type DeviceRecord,
-} from '../../../ble';
+import { MexoServersContext, type MexoServers } from '../../app/ServerDirectoryProvider';
+import { BLE_LINK_BUDGET, BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble';
 import {
   BleConfigConfigurationData,
   DeviceStatusData,
   type ConfigurationRecord,
   type DeviceStatus,
-} from '../../../control';
-import { installSimulation, runFor } from '../../../control/__fixtures__/simulatedDevices';
-import type { DeviceSpec, FleetSpec, Simulation } from '../../../simulator';
-import { BleConfigMenuConnections } from '../../utilities/BleConfigMenuConnections';
-import { BleConfigWifi, SUCCESS_TEXT } from '../BleConfigWifi';
-import { BleConfigWifiData } from '../BleConfigWifiData';
-import { addressAt } from '../staticAddresses';
+} from '../../control';
+import { installSimulation, runFor } from '../../control/__fixtures__/simulatedDevices';
+import type { DeviceSpec, FleetSpec, Simulation } from '../../simulator';
+import { BleConfigMenuConnections } from '../../screens/utilities/BleConfigMenuConnections';
+import { BleConfigWifi, SUCCESS_TEXT } from '../../screens/config/BleConfigWifi';
+import { BleConfigWifiData } from '../../screens/config/BleConfigWifiData';
+import { addressAt } from '../../screens/config/staticAddresses';
 import { describeFleetPlan, type FleetPlan } from './fleetPlan';
 import {
   CAMPAIGN_HOST,

@@ -6,26 +6,26 @@ import { Component, createRef } from 'react';
 import Toast from 'react-native-toast-message';
 import type { Subject } from 'rxjs';
 
-import { MexoServersContext, type MexoServers } from '../../../app/ServerDirectoryProvider';
+import { MexoServersContext, type MexoServers } from '../../app/ServerDirectoryProvider';
 import {
   BleConfigDeviceLogData,
   BleDevicesData,
   DevicesBleManager,
   type DeviceRecord,
-} from '../../../ble';
+} from '../../ble';
 import {
   BleConfigConfigurationData,
   BleConfigDeviceController,
   DeviceStatusData,
   type ConfigurationRecord,
   type DeviceStatus,
-} from '../../../control';
-import { connectDevices, installSimulation } from '../../../control/__fixtures__/simulatedDevices';
-import type { DeviceSpec, FleetSpec, Simulation } from '../../../simulator';
-import { SimClock } from '../../../simulator/SimClock';
-import { BleConfigWifi, READY_TEXT, SUCCESS_TEXT } from '../BleConfigWifi';
-import { BleConfigWifiData } from '../BleConfigWifiData';
-import { BleConfigWifiNetwork } from '../BleConfigWifiNetwork';
+} from '../../control';
+import { connectDevices, installSimulation } from '../../control/__fixtures__/simulatedDevices';
+import type { DeviceSpec, FleetSpec, Simulation } from '../../simulator';
+import { SimClock } from '../../simulator/SimClock';
+import { BleConfigWifi, READY_TEXT, SUCCESS_TEXT } from '../../screens/config/BleConfigWifi';
+import { BleConfigWifiData } from '../../screens/config/BleConfigWifiData';
+import { BleConfigWifiNetwork } from '../../screens/config/BleConfigWifiNetwork';
 import type { FaultPlan, Phase } from './faultPlan';
 
 export const CAMPAIGN_HOST = 'devices.campaign.test';
@@ -755,7 +755,7 @@ async function runRoad(
   const leftTimers = [...ledger.pending.values()];
   for (const timer of leftTimers) {
     const frames = (timer.origin?.stack ?? '').split('\n');
-    const where = frames.find((l) => l.includes('/src/') && !l.includes('__campaign__'));
+    const where = frames.find((l) => l.includes('/src/') && !l.includes('/testing/campaign/'));
     violations.add(
       `app ${timer.interval ? 'interval' : 'timer'} of ${timer.ms} ms left running: ${where?.trim() ?? 'outside the app'}`,
     );

@@ -1,7 +1,7 @@
 // What one seeded run of the fault campaign does: how many devices, which fault, when it strikes
 // and how the installer goes through the road. Everything is drawn from the seed, so a run is
 // replayed exactly by running its seed again.
-import { Prng } from '../../../simulator/Prng';
+import { Prng } from '../../simulator/Prng';
 
 export const FAULT_KINDS = [
   'none',

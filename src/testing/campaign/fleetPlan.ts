@@ -2,7 +2,7 @@
 // which devices are locked and what the installer does about them, the drops and silences in
 // any wave, static addressing, and how the run ends. Drawn from the seed alone, so a run is
 // replayed exactly by running its seed again.
-import { Prng } from '../../../simulator/Prng';
+import { Prng } from '../../simulator/Prng';
 
 export type FleetFaultKind = 'drop' | 'silence';
 
