@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { DeviceStatus } from '../../control';
 import { DeviceStatusType } from '../../control';
 import { Colors, Fonts, Form } from '../../ui';
-import type { FleetDeviceState } from './FleetRun';
+import type { FleetDeviceState, FleetLinkState } from './FleetRun';
 
 export const CONNECTING_TO_DEVICE = 'Connecting to Device';
 
@@ -20,6 +20,10 @@ export interface DeviceStatusRowData {
   message?: string;
   /** The static address the device is or was given. */
   address?: string;
+  /** The device's link. */
+  link?: FleetLinkState;
+  /** The device reports itself locked. */
+  isLocked?: boolean;
 }
 
 export interface DeviceStatusViewProps {
@@ -37,7 +41,9 @@ type Look = 'working' | 'success' | 'failure' | 'idle';
 function lookOf({ state, status }: DeviceStatusRowData): Look {
   if (state === 'succeeded') return 'success';
   if (state === 'failed' || state === 'skipped') return 'failure';
-  if (state === 'notConfigured' || state === 'waiting') return 'idle';
+  if (state === 'notConfigured' || state === 'cancelledAfterSaving' || state === 'waiting') {
+    return 'idle';
+  }
   if (status?.type === DeviceStatusType.ERROR) return 'failure';
   if (state === 'ready') return status?.isLoading ? 'working' : 'success';
   return 'working';
@@ -51,7 +57,12 @@ const LOOK_COLOR: Record<Look, string> = {
 };
 
 function messageOf(row: DeviceStatusRowData): string {
-  if (row.state === 'failed' || row.state === 'skipped' || row.state === 'notConfigured') {
+  if (
+    row.state === 'failed' ||
+    row.state === 'skipped' ||
+    row.state === 'notConfigured' ||
+    row.state === 'cancelledAfterSaving'
+  ) {
     return row.message || row.status?.message || 'Not configured';
   }
   if (row.state === 'waiting') return 'Waiting';

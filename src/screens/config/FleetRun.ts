@@ -16,14 +16,19 @@ export type FleetDeviceState =
   | 'succeeded'
   | 'failed'
   | 'skipped'
-  | 'notConfigured';
+  | 'notConfigured'
+  | 'cancelledAfterSaving';
+
+/** A device's link as the screen holds it. */
+export type FleetLinkState = 'none' | 'connecting' | 'linked' | 'releasing';
 
 /** How a device's run ended. */
 export type FleetOutcome =
   | { kind: 'succeeded' }
   | { kind: 'failed'; message: string }
   | { kind: 'skipped'; message: string }
-  | { kind: 'notConfigured'; message: string };
+  | { kind: 'notConfigured'; message: string }
+  | { kind: 'cancelledAfterSaving'; message: string };
 
 export interface FleetDevice {
   readonly id: string;
@@ -45,7 +50,13 @@ export interface FleetRunState {
   readonly hasStarted: boolean;
 }
 
-const ENDED: readonly FleetDeviceState[] = ['succeeded', 'failed', 'skipped', 'notConfigured'];
+const ENDED: readonly FleetDeviceState[] = [
+  'succeeded',
+  'failed',
+  'skipped',
+  'notConfigured',
+  'cancelledAfterSaving',
+];
 const WORKING: readonly FleetDeviceState[] = ['preparing', 'configuring'];
 
 export const isEndedState = (state: FleetDeviceState): boolean => ENDED.includes(state);

@@ -50,6 +50,7 @@ export function historyOutcomeOf(outcome: FleetOutcome): HistoryOutcomeValue {
     case 'skipped':
       return HistoryOutcome.SKIPPED;
     case 'notConfigured':
+    case 'cancelledAfterSaving':
       return HistoryOutcome.CANCELLED;
   }
 }
