@@ -83,6 +83,8 @@ export class DevicesBleManager {
   static readonly devicesSource$ = new Subject<BleDevice>();
   /** Pending delayed disconnects and reconnects of cut links. */
   private static readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Pulses when the central client ends (destroyed or reset): every link it held is gone. */
+  static readonly centralEnded$ = new Subject<void>();
   /** Devices whose cut link is being handled, so one cut starts one disconnect/reconnect chain. */
   private static readonly cutLinkHandling = new Set<string>();
 
@@ -133,6 +135,7 @@ export class DevicesBleManager {
       logger.log('BleManager destroy error - ', messageOf(error)),
     );
     logger.log('BleManager destroyed');
+    DevicesBleManager.centralEnded$.next();
   }
 
   static scan(): void {
@@ -193,13 +196,28 @@ export class DevicesBleManager {
     return central.cancelDeviceConnection(bleDevice.id);
   }
 
-  /** Connects within the time-out; a connect that completes later still links the device. */
+  /**
+   * Connects within the time-out. When the time-out fires the connect underneath is cancelled,
+   * and a link that completes after it anyway is closed at once: no one would own it, and it
+   * would hold one of the phone's few links until the app ends.
+   */
   static tryConnect(device: DeviceRecord | null | undefined): Promise<BleDevice> {
     return new Promise((resolve, reject) => {
       let settled = false;
+      const bleDevice = device?.bleDevice;
+      const central = DevicesBleManager.central;
+      const cancelUnderneath = (): void => {
+        if (!central || !bleDevice) return;
+        Promise.resolve()
+          .then(() => central.cancelDeviceConnection(bleDevice.id))
+          .catch((error: unknown) =>
+            logger.log('tryConnect cancel after time-out', messageOf(error)),
+          );
+      };
       const timer = setTimeout(() => {
         if (settled) return;
         settled = true;
+        cancelUnderneath();
         reject(new Error('BLE device connection timeout'));
       }, BLE_CONNECT_TIMEOUT_MS);
       const finish = (): boolean => {
@@ -209,25 +227,22 @@ export class DevicesBleManager {
         return true;
       };
 
-      const bleDevice = device?.bleDevice;
       if (!bleDevice) {
         if (finish()) reject(new Error('No BleDevice (tryConnect)'));
         return;
       }
-      const central = DevicesBleManager.central;
       if (!central) {
         if (finish()) reject(new Error(NO_MANAGER));
         return;
       }
-      central
-        .isDeviceConnected(bleDevice.id)
-        .then((isConnected) => logger.log('tryConnect isDeviceConnected', isConnected))
-        .catch((error: unknown) =>
-          logger.log('tryConnect isDeviceConnected error', messageOf(error)),
-        );
       central.connectToDevice(bleDevice.id).then(
         (connectedDevice) => {
-          if (finish()) resolve(connectedDevice);
+          if (finish()) {
+            resolve(connectedDevice);
+            return;
+          }
+          logger.log('tryConnect link completed after the time-out, closing it', bleDevice.id);
+          cancelUnderneath();
         },
         (error: unknown) => {
           if (finish()) reject(asFailure(error));
@@ -444,6 +459,7 @@ export class DevicesBleManager {
     const central = DevicesBleManager.central;
     DevicesBleManager.central = null;
     if (central) Promise.resolve(central.destroy()).catch(() => undefined);
+    DevicesBleManager.centralEnded$.next();
   }
 
   private static requireCentral(): BleCentral {

@@ -31,6 +31,13 @@ export type {
   DeviceStatusRecord,
   EmptyManufacturerData,
 } from './BleDevicesData';
+export {
+  BleLinkPool,
+  COULD_NOT_CONNECT_TO_DEVICE,
+  LINK_REFUSAL_AT_ONCE_MS,
+  MAX_LINK_REFUSALS,
+} from './BleLinkPool';
+export type { LinkOutcome } from './BleLinkPool';
 export { BleConfigDeviceLogData } from './BleConfigDeviceLogData';
 export type { DeviceLogAppend } from './BleConfigDeviceLogData';
 export {

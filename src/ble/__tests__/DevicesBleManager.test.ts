@@ -183,7 +183,7 @@ describe('guards', () => {
 });
 
 describe('connect', () => {
-  it('fails after 20000 ms without an answer; a later connect is reported to nobody', async () => {
+  it('fails after 20000 ms without an answer, cancels the connect, and closes a late link', async () => {
     await DevicesBleManager.init();
     const connect = DevicesBleManager.handleConnectToDevice(record('D1', false), true);
     const outcome = jest.fn();
@@ -192,10 +192,16 @@ describe('connect', () => {
     expect(outcome).not.toHaveBeenCalled();
     await advance(1);
     expect(outcome).toHaveBeenCalledWith(new Error('BLE device connection timeout'));
+    expect(central.calls).toEqual(['connectToDevice D1', 'cancelDeviceConnection D1']);
+    // The stack may still complete the link: no one owns it, so it is closed at once.
     central.connects[0].resolve(peripheral('D1'));
     await advance(0);
     expect(outcome).toHaveBeenCalledTimes(1);
-    expect(central.calls).toEqual(['isDeviceConnected D1', 'connectToDevice D1']);
+    expect(central.calls).toEqual([
+      'connectToDevice D1',
+      'cancelDeviceConnection D1',
+      'cancelDeviceConnection D1',
+    ]);
   });
 
   it("passes the central's failure on and stops the timer", async () => {

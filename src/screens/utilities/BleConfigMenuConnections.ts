@@ -1,4 +1,4 @@
-import { BLE_LINK_BUDGET, BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble';
+import { BLE_LINK_BUDGET, BleDevicesData, BleLinkPool, type DeviceRecord } from '../../ble';
 import { logger } from '../../protocol/logger';
 
 export interface MenuConnectResult {
@@ -32,18 +32,18 @@ function markedConnected(device: DeviceRecord): DeviceRecord {
   return { ...device, meta: { ...device.meta, isBleConnected: true } };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+let menus = 0;
 
 /**
  * The links a settings menu opens for its screens. The device list hands the menus records that
  * nothing connected, and every screen behind them writes to or listens on linked devices only,
- * so each entry first connects what is not linked yet. The menu owns those links: on leaving it
- * drops the ones still up and has the device list scan again.
+ * so each entry first connects what is not linked yet, through the app's one pool of links. The
+ * menu owns those links: on leaving it drops the ones still its own and has the device list
+ * scan again.
  */
 export class BleConfigMenuConnections {
-  private readonly opened = new Map<string, DeviceRecord>();
+  /** The menu's name in the pool of links. */
+  readonly owner = `menu-${++menus}`;
   private didConnect = false;
   private isClosed = false;
 
@@ -63,43 +63,34 @@ export class BleConfigMenuConnections {
   /** The devices `connect` would leave unlinked for want of links, in the order given. */
   static pastBudget(devices: readonly DeviceRecord[]): DeviceRecord[] {
     const needing = BleConfigMenuConnections.needingConnect(devices);
-    const free = Math.max(0, BLE_LINK_BUDGET - (devices.length - needing.length));
-    return needing.slice(free);
+    return needing.slice(BleLinkPool.freeLinks);
   }
 
   /**
    * Links the devices of the list that are not linked yet, all at once, but never more than
-   * the phone's budget of links in all: the first devices of the list get them.
+   * the pool has free: the first devices of the list get them.
    */
   async connect(devices: readonly DeviceRecord[]): Promise<MenuConnectResult> {
     const left = new Set(BleConfigMenuConnections.pastBudget(devices));
     const pending = new Set(BleConfigMenuConnections.needingConnect(devices));
-    // Links open or opening: a refused connect with others in use is the phone's limit.
-    let inUse = devices.length - pending.size;
     const refused = new Set<DeviceRecord>();
     const outcomes = await Promise.all(
       devices.map(async (device): Promise<DeviceRecord | null> => {
         if (left.has(device)) return null;
         if (!pending.has(device)) return markedConnected(device);
         this.didConnect = true;
-        inUse += 1;
-        try {
-          await BleDevicesData.handleConnectToDevice(device, true);
-        } catch (error) {
-          // Linked by an earlier connect that outlived its time-out: it is ours to use.
-          if (!messageOf(error).includes('already connected')) {
-            logger.log('BleConfigMenuConnections connect Error: ', messageOf(error));
-            if (DevicesBleManager.isNoFreeLinkError(error, inUse - 1)) refused.add(device);
-            inUse -= 1;
-            return null;
-          }
+        const outcome = await BleLinkPool.connect(device, this.owner);
+        if (outcome.kind === 'noFreeLink') {
+          refused.add(device);
+          return null;
         }
-        const connected = markedConnected(device);
-        const id = idOf(device);
-        if (id !== undefined) this.opened.set(id, connected);
+        if (outcome.kind === 'failed') {
+          logger.log('BleConfigMenuConnections connect Error: ', outcome.message);
+          return null;
+        }
         // The user left while this link came up: it is not wanted any more.
-        if (this.isClosed) this.disconnect(connected);
-        return connected;
+        if (this.isClosed) void BleLinkPool.release(outcome.device);
+        return outcome.device;
       }),
     );
     const unlinked = devices.filter((_, index) => outcomes[index] === null);
@@ -110,21 +101,10 @@ export class BleConfigMenuConnections {
     };
   }
 
-  /** The menu is gone: drop the links it opened that are still up, and scan again. */
+  /** The menu is gone: drop the links still its own, and scan again. */
   release(): void {
     this.isClosed = true;
-    this.opened.forEach((device) => this.disconnect(device));
+    void BleLinkPool.releaseAll(this.owner);
     if (this.didConnect) BleDevicesData.broadcastShouldScan();
-  }
-
-  private disconnect(device: DeviceRecord): void {
-    const id = idOf(device);
-    if (id !== undefined) this.opened.delete(id);
-    const listed = registryEntry(device);
-    // The connection settings may have dropped it already when they closed.
-    if (listed && !listed.meta.isBleConnected) return;
-    BleDevicesData.handleConnectToDevice(listed ?? device, false).catch((error: unknown) =>
-      logger.log('BleConfigMenuConnections disconnect Error: ', messageOf(error)),
-    );
   }
 }
