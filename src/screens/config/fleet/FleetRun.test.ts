@@ -1,4 +1,4 @@
-import { FleetRun } from '../FleetRun';
+import { FleetRun, canMoveTo, type FleetDeviceState } from './FleetRun';
 import { addressAt, planStaticAddresses } from '../staticAddresses';
 
 const fleet = () =>
@@ -82,17 +82,37 @@ describe('FleetRun', () => {
     expect(one.staticAddresses({ ...values, isStatic: true })).toEqual({});
   });
 
-  it('a cancel leaves waiting devices not configured and the others as they are', () => {
-    const run = new FleetRun(
-      [
-        { id: 'a', name: 'A' },
-        { id: 'b', name: 'B' },
-      ],
+  it.each<[string, FleetDeviceState, FleetDeviceState, boolean]>([
+    ['a waiting device is linked and prepared', 'waiting', 'preparing', true],
+    ['a waiting device is never configured unprepared', 'waiting', 'configuring', false],
+    ['a device being prepared is never configured unprepared', 'preparing', 'configuring', false],
+    ['a ready device is configured', 'ready', 'configuring', true],
+    [
+      'a late report cannot turn a finished device back to waiting',
+      'configuring',
       'waiting',
-    );
-    run.setState('a', 'configuring');
-    run.cancelWaiting('Configuration canceled');
-    expect(run.state.devices.map((d) => d.state)).toEqual(['configuring', 'notConfigured']);
+      false,
+    ],
+    ['a configured device does not go back to being prepared', 'configuring', 'preparing', false],
+    ['a retry starts a failed device again', 'failed', 'preparing', true],
+    [
+      'a device that saved before the cancel may run again',
+      'cancelledAfterSaving',
+      'configuring',
+      true,
+    ],
+  ])('%s: %s to %s is %s', (_case, from, to, allowed) => {
+    expect(canMoveTo(from, to)).toBe(allowed);
+    const run = new FleetRun([{ id: 'a', name: 'A' }], from);
+    expect(run.setState('a', to)).toBe(allowed);
+    expect(run.device('a')?.state).toBe(allowed ? to : from);
+  });
+
+  it('refuses an outcome for a device that is not configuring', () => {
+    const run = new FleetRun([{ id: 'a', name: 'A' }], 'waiting');
+    expect(run.settle('a', { kind: 'succeeded' })).toBeUndefined();
+    expect(run.device('a')?.state).toBe('waiting');
+    expect(run.settle('a', { kind: 'notConfigured', message: 'Not configured' })).toBeDefined();
   });
 });
 
@@ -163,82 +183,44 @@ describe('static addresses for several devices', () => {
 
 describe('FleetRun in waves', () => {
   const names = ['a', 'b', 'c', 'd', 'e', 'f'];
-  // a and b are handed over linked; the others wait for a link, within a budget of three.
+  // a and b are handed over linked; the others wait for a link.
   const waves = () =>
     new FleetRun(
       names.map((id) => ({ id, name: `Nivra ${id.toUpperCase()}` })),
       (id) => (id === 'a' || id === 'b' ? 'preparing' : 'waiting'),
-      3,
     );
   const ids = (devices: readonly { id: string }[]) => devices.map((d) => d.id);
 
   it('links the waiting devices in list order as links free up, and ended ones give theirs up', () => {
     const run = waves();
     expect(run.linksInUse).toBe(2);
-    expect(ids(run.nextToLink)).toEqual(['c']);
-    run.setLinked('c', true);
+    expect(ids(run.nextToLink(1))).toEqual(['c']);
+    run.setLink('c', 'connecting');
     run.setState('c', 'preparing');
-    expect(run.nextToLink).toEqual([]);
+    expect(run.nextToLink(0)).toEqual([]);
     // Nothing has ended: no link to give up, d to f keep waiting.
-    expect(run.linksToGiveUp).toEqual([]);
+    expect(run.linksToGiveUp(0)).toEqual([]);
 
-    run.setState('a', 'ready');
-    const started = run.startRun(names, (id) => run.holdsLink(id));
-    expect(started).toEqual({ now: ['a', 'b', 'c'], waiting: ['d', 'e', 'f'] });
+    run.beginRun(names);
+    ['a', 'b'].forEach((id) => run.setState(id, 'ready'));
+    ['a', 'b'].forEach((id) => run.setState(id, 'configuring'));
     run.settle('b', { kind: 'failed', message: 'Failed to connect to Wi-Fi network' });
     run.settle('a', { kind: 'succeeded' });
     // Two ended devices hold links that two of the three waiting devices need.
-    expect(ids(run.linksToGiveUp)).toEqual(['a', 'b']);
-    run.setLinked('a', false);
-    run.setLinked('b', false);
-    expect(run.linksToGiveUp).toEqual([]);
-    expect(ids(run.nextToLink)).toEqual(['d', 'e']);
+    expect(ids(run.linksToGiveUp(0))).toEqual(['a', 'b']);
+    run.setLink('a', 'none');
+    run.setLink('b', 'none');
+    expect(run.linksToGiveUp(2)).toEqual([]);
+    expect(ids(run.nextToLink(2))).toEqual(['d', 'e']);
     expect(run.isRunOver).toBe(false);
   });
 
-  it('learns from a refusal that the phone holds fewer links, and the device waits its turn', () => {
+  it('a device losing its link must be prepared again', () => {
     const run = waves();
-    run.setLinked('c', true);
-    // The phone refused c with two other links open: it holds two.
-    run.refusedLink('c', 2);
-    expect(run.linkLimit).toBe(2);
-    expect(run.device('c')?.state).toBe('waiting');
-    expect(run.nextToLink).toEqual([]);
-    run.setLinked('a', false);
-    expect(ids(run.nextToLink)).toEqual(['c']);
-    // Never below one link, or nothing could ever be linked again.
-    run.refusedLink('c', 0);
-    expect(run.linkLimit).toBe(1);
-  });
-
-  it('a cancel leaves the waiting devices not configured and the run ends with those in flight', () => {
-    const run = waves();
-    run.startRun(
-      names,
-      (id) => run.holdsLink(id),
-      new Map(names.map((id, i) => [id, `10.0.0.${i + 5}`])),
-    );
-    expect(run.device('e')).toMatchObject({ state: 'waiting', address: '10.0.0.9' });
-    run.cancelWaiting('Not configured');
-    expect(run.state.devices.map((d) => d.state)).toEqual([
-      'configuring',
-      'configuring',
-      'notConfigured',
-      'notConfigured',
-      'notConfigured',
-      'notConfigured',
-    ]);
-    expect(run.nextToLink).toEqual([]);
-    expect(run.isRunOver).toBe(false);
-    run.settle('a', { kind: 'notConfigured', message: 'Configuration canceled' });
-    run.settle('b', { kind: 'succeeded' });
-    expect(run.isRunOver).toBe(true);
-    expect(run.countText).toBe('1 of 6 devices configured');
-
-    // A retry of the five: a keeps its link and is prepared again on it, the others wait.
-    run.startRun(ids(run.retrySet), () => false);
-    expect(ids(run.waitingOnOwnLink)).toEqual(['a']);
-    expect(ids(run.nextToLink)).toEqual(['c']);
-    expect(run.device('e')?.address).toBe('10.0.0.9');
+    run.setState('a', 'ready');
+    expect(run.device('a')?.isPrepared).toBe(true);
+    run.setLink('a', 'none');
+    expect(run.device('a')).toMatchObject({ isPrepared: false, link: 'none' });
+    expect(ids(run.waitingOnOwnLink)).toEqual([]);
   });
 });

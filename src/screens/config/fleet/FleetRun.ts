@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
-import { BLE_LINK_BUDGET } from '../../ble';
-import { planStaticAddresses, type StaticAddressInput } from './staticAddresses';
+import { logger } from '../../../protocol/logger';
+import { planStaticAddresses, type StaticAddressInput } from '../staticAddresses';
 
 /**
  * Where one device of the connection settings screen stands. Waiting and not configured
@@ -36,6 +36,8 @@ export interface FleetDevice {
   /** Place in the run: the order the screen was given the devices, from 0. */
   readonly position: number;
   readonly state: FleetDeviceState;
+  /** The device's link as the screen holds it. */
+  readonly link: FleetLinkState;
   /** The static address the last configuration run gave the device. */
   readonly address?: string;
   /** Why the device failed, was skipped or was not configured. */
@@ -59,48 +61,63 @@ const ENDED: readonly FleetDeviceState[] = [
 ];
 const WORKING: readonly FleetDeviceState[] = ['preparing', 'configuring'];
 
+/**
+ * Where a device may go from each state; any other change is refused (and logged), so a late
+ * report of an earlier run cannot move a device that has gone on. An ended device may start
+ * again (a retry, or another Set); a device the user cancelled while waiting never linked.
+ */
+export const FLEET_TRANSITIONS: Readonly<Record<FleetDeviceState, readonly FleetDeviceState[]>> = {
+  waiting: ['preparing', 'notConfigured', 'failed'],
+  preparing: ['ready', 'waiting', 'failed', 'skipped', 'notConfigured'],
+  ready: ['configuring', 'preparing', 'waiting', 'notConfigured', 'failed'],
+  configuring: ['succeeded', 'failed', 'notConfigured', 'cancelledAfterSaving'],
+  succeeded: ['configuring', 'preparing', 'waiting'],
+  failed: ['configuring', 'preparing', 'waiting'],
+  skipped: ['configuring', 'preparing', 'waiting'],
+  notConfigured: ['configuring', 'preparing', 'waiting'],
+  cancelledAfterSaving: ['configuring', 'preparing', 'waiting'],
+};
+
+export const canMoveTo = (from: FleetDeviceState, to: FleetDeviceState): boolean =>
+  from === to || FLEET_TRANSITIONS[from].includes(to);
+
 export const isEndedState = (state: FleetDeviceState): boolean => ENDED.includes(state);
 export const isWorkingState = (state: FleetDeviceState): boolean => WORKING.includes(state);
 
 /**
  * The devices of one connection settings screen and their way through preparation and the
- * configuration runs: each device's place, state, address and outcome, the count of devices
- * configured and the devices a retry runs on. The screen renders `state`; it decides nothing
- * about the fleet itself.
+ * configuration runs: each device's place, state, link, address and outcome, the count of
+ * devices configured and the devices a retry runs on. It decides nothing by itself: the
+ * coordinator moves the devices, within the transitions above.
  */
 export class FleetRun {
   private readonly subject: BehaviorSubject<FleetRunState>;
-  /** The devices that hold a link or are being linked. */
-  private readonly linked = new Set<string>();
   /** The devices of the configuration run under way (or the last one). */
   private runIds = new Set<string>();
-  private limit: number;
 
   /**
    * `initial` is each device's state, or a function of the device that gives it; a device
-   * that starts "waiting" holds no link, every other one does. `linkBudget` is the most links
-   * the run keeps at once.
+   * that starts "waiting" holds no link, every other one is linked.
    */
   constructor(
     devices: readonly { id: string; name: string }[],
     initial: FleetDeviceState | ((id: string) => FleetDeviceState),
-    linkBudget = BLE_LINK_BUDGET,
   ) {
-    this.limit = Math.max(1, linkBudget);
     const stateOf = typeof initial === 'function' ? initial : () => initial;
     this.subject = new BehaviorSubject<FleetRunState>({
       hasStarted: false,
-      devices: devices.map(({ id, name }, position) => ({
-        id,
-        name,
-        position,
-        state: stateOf(id),
-        isPrepared: false,
-      })),
+      devices: devices.map(({ id, name }, position) => {
+        const state = stateOf(id);
+        return {
+          id,
+          name,
+          position,
+          state,
+          link: state === 'waiting' ? ('none' as const) : ('linked' as const),
+          isPrepared: false,
+        };
+      }),
     });
-    for (const device of this.state.devices) {
-      if (device.state !== 'waiting') this.linked.add(device.id);
-    }
   }
 
   get state(): FleetRunState {
@@ -115,13 +132,35 @@ export class FleetRun {
     return this.state.devices.find((device) => device.id === id);
   }
 
-  /** A device moves on within its run (preparing, ready, configuring, waiting). */
-  setState(id: string, state: FleetDeviceState): void {
-    this.change(id, (device) => ({
-      ...device,
+  /**
+   * A device moves on within its run (preparing, ready, configuring, waiting). Returns false,
+   * and changes nothing, for a move the transitions do not allow.
+   */
+  setState(id: string, state: FleetDeviceState): boolean {
+    const device = this.device(id);
+    if (!device) return false;
+    if (!canMoveTo(device.state, state)) {
+      logger.log('FleetRun refused', id, device.state, '->', state);
+      return false;
+    }
+    this.change(id, (entry) => ({
+      ...entry,
       state,
-      isPrepared: state === 'ready' ? true : state === 'preparing' ? false : device.isPrepared,
+      isPrepared: state === 'ready' ? true : state === 'preparing' ? false : entry.isPrepared,
       message: undefined,
+    }));
+    return true;
+  }
+
+  /** A device's link is being made, is up, is being closed, or is gone. */
+  setLink(id: string, link: FleetLinkState): void {
+    const device = this.device(id);
+    if (!device || device.link === link) return;
+    this.change(id, (entry) => ({
+      ...entry,
+      link,
+      // A new link must be prepared before the device is configured on it.
+      isPrepared: link === 'linked' || link === 'releasing' ? entry.isPrepared : false,
     }));
   }
 
@@ -132,20 +171,22 @@ export class FleetRun {
 
   /**
    * Starts a configuration run on these devices, with the static address each one is given
-   * (none for DHCP); the other devices keep what they have.
+   * (none for DHCP); the other devices keep what they have. The devices move on one by one.
    */
-  startConfiguration(ids: readonly string[], addresses?: ReadonlyMap<string, string>): void {
+  beginRun(ids: readonly string[], addresses?: ReadonlyMap<string, string>): void {
+    this.runIds = new Set(ids);
     const next = this.state.devices.map((device) =>
-      ids.includes(device.id)
-        ? {
-            ...device,
-            state: 'configuring' as const,
-            message: undefined,
-            address: addresses?.get(device.id),
-          }
+      this.runIds.has(device.id)
+        ? { ...device, address: addresses?.get(device.id) ?? device.address }
         : device,
     );
     this.subject.next({ devices: next, hasStarted: true });
+  }
+
+  /** Starts a run with every device of `ids` configuring at once (one device, in tests). */
+  startConfiguration(ids: readonly string[], addresses?: ReadonlyMap<string, string>): void {
+    this.beginRun(ids, addresses);
+    ids.forEach((id) => this.setState(id, 'configuring'));
   }
 
   /**
@@ -155,6 +196,10 @@ export class FleetRun {
   settle(id: string, outcome: FleetOutcome): FleetDevice | undefined {
     const device = this.device(id);
     if (!device || isEndedState(device.state)) return undefined;
+    if (!canMoveTo(device.state, outcome.kind)) {
+      logger.log('FleetRun refused', id, device.state, '->', outcome.kind);
+      return undefined;
+    }
     this.change(id, (entry) => ({
       ...entry,
       state: outcome.kind,
@@ -165,121 +210,60 @@ export class FleetRun {
 
   // Links ------------------------------------------------------------------------------------
 
-  /**
-   * The most links the run keeps at once: the app's budget, lowered to what the phone was found
-   * to allow when it refused a connect.
-   */
-  get linkLimit(): number {
-    return this.limit;
-  }
-
   get linksInUse(): number {
-    return this.linked.size;
+    return this.state.devices.filter((device) => device.link !== 'none').length;
   }
 
   holdsLink(id: string): boolean {
-    return this.linked.has(id);
-  }
-
-  /** A device's link is being made (true) or is gone (false). */
-  setLinked(id: string, isLinked: boolean): void {
-    if (isLinked) this.linked.add(id);
-    else if (this.linked.delete(id)) this.markUnprepared(id);
-  }
-
-  /**
-   * The phone refused this device's connect while `otherLinks` others were open or opening: it
-   * holds no more than those, so the run keeps to that many and the device waits its turn.
-   */
-  refusedLink(id: string, otherLinks: number): void {
-    this.limit = Math.max(1, Math.min(this.limit, otherLinks));
-    this.setLinked(id, false);
-    this.setState(id, 'waiting');
+    const link = this.device(id)?.link;
+    return link !== undefined && link !== 'none';
   }
 
   /** The waiting devices to link now, first in the list first: as many as links are free. */
-  get nextToLink(): FleetDevice[] {
-    const free = this.limit - this.linked.size;
-    if (free <= 0) return [];
-    return this.waiting.slice(0, free);
+  nextToLink(freeLinks: number): FleetDevice[] {
+    if (freeLinks <= 0) return [];
+    return this.waiting.slice(0, freeLinks);
   }
 
   /**
    * Devices whose run has ended but that still hold a link, which waiting devices need: as many
    * as the waiting devices lack, the first in the list first.
    */
-  get linksToGiveUp(): FleetDevice[] {
-    const lacking = this.waiting.length - Math.max(0, this.limit - this.linked.size);
+  linksToGiveUp(freeLinks: number): FleetDevice[] {
+    const lacking = this.waiting.length - Math.max(0, freeLinks);
     if (lacking <= 0) return [];
     return this.state.devices
-      .filter((device) => this.linked.has(device.id) && isEndedState(device.state))
+      .filter((device) => device.link === 'linked' && isEndedState(device.state))
       .slice(0, lacking);
   }
 
   /** Waiting devices whose link is still up: they need a preparation, not a free link. */
   get waitingOnOwnLink(): FleetDevice[] {
     return this.state.devices.filter(
-      (device) => device.state === 'waiting' && this.linked.has(device.id),
+      (device) => device.state === 'waiting' && device.link === 'linked',
     );
   }
 
   private get waiting(): FleetDevice[] {
     return this.state.devices.filter(
-      (device) => device.state === 'waiting' && !this.linked.has(device.id),
+      (device) => device.state === 'waiting' && device.link === 'none',
     );
   }
 
-  // Runs in waves ----------------------------------------------------------------------------
-
-  /**
-   * A configuration run on these devices, however many links it takes: those for which
-   * `canStart` holds are configured at once, those being prepared on their link go on with it,
-   * the others wait for a link (or a preparation on theirs); each is configured when ready. Each gets the static address of its place, or
-   * keeps the one it has when `addresses` has none for it.
-   */
-  startRun(
-    ids: readonly string[],
-    canStart: (id: string) => boolean,
-    addresses?: ReadonlyMap<string, string>,
-  ): { now: string[]; waiting: string[] } {
-    this.runIds = new Set(ids);
-    const now = ids.filter(canStart);
-    const waiting = ids.filter((id) => !now.includes(id));
-    // A device being prepared on its link goes on with that and joins the run once ready.
-    const stateFor = (device: FleetDevice): FleetDeviceState => {
-      if (now.includes(device.id)) return 'configuring';
-      return device.state === 'preparing' && this.linked.has(device.id) ? 'preparing' : 'waiting';
-    };
-    const next = this.state.devices.map((device) => {
-      if (!this.runIds.has(device.id)) return device;
-      return {
-        ...device,
-        state: stateFor(device),
-        message: undefined,
-        address: addresses?.get(device.id) ?? device.address,
-      };
-    });
-    this.subject.next({ devices: next, hasStarted: true });
-    return { now, waiting };
-  }
+  // Runs -------------------------------------------------------------------------------------
 
   /** The device belongs to the configuration run under way. */
   isInRun(id: string): boolean {
     return this.runIds.has(id);
   }
 
+  get runIdList(): string[] {
+    return [...this.runIds];
+  }
+
   /** Every device of the run has ended. */
   get isRunOver(): boolean {
     return this.haveEnded([...this.runIds]);
-  }
-
-  /** A cancel leaves every device still waiting for its turn not configured. */
-  cancelWaiting(message: string): void {
-    for (const device of this.state.devices) {
-      if (device.state === 'waiting') {
-        this.change(device.id, (entry) => ({ ...entry, state: 'notConfigured', message }));
-      }
-    }
   }
 
   /**
