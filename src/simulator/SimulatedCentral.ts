@@ -396,6 +396,10 @@ export class SimulatedCentral implements BleCentral {
     if (!this.host.linkSlotFree()) {
       return Promise.reject(bleErrors.noFreeLink(deviceIdentifier));
     }
+    // A device's connect faults are the ones it has when the connect is asked for.
+    const first = this.host.findDevice(deviceIdentifier);
+    const faults = first?.faults;
+    if (faults?.connectRefused) return Promise.reject(bleErrors.noFreeLink(deviceIdentifier));
     return new Promise<BleDevice>((resolve, reject) => {
       const cancels: Cancel[] = [];
       const pending: PendingConnect = {
@@ -410,8 +414,20 @@ export class SimulatedCentral implements BleCentral {
         pending.cancel();
         return true;
       };
-      const first = this.host.findDevice(deviceIdentifier);
-      if (first?.faults.connectNeverCompletes) return;
+      if (faults && faults.connectRefusedAfterMs > 0) {
+        // Out of range: the stack tries until it gives up, and reports that as a failed GATT
+        // connect, not as a time-out.
+        cancels.push(
+          this.host.clock.after(faults.connectRefusedAfterMs, () => {
+            if (settle()) reject(bleErrors.noFreeLink(deviceIdentifier));
+          }),
+        );
+        return;
+      }
+      if (faults?.connectNeverCompletes) return;
+      // Taken once: a connect that has to wait again for the device is late only once. The
+      // phone's own 30 s give-up still counts from the request.
+      let delay = faults?.connectDelayMs ?? 0;
       cancels.push(
         this.host.clock.after(CONNECT_GIVE_UP_MS, () => {
           if (settle()) reject(bleErrors.disconnected(deviceIdentifier, 'Connection timed out'));
@@ -424,8 +440,10 @@ export class SimulatedCentral implements BleCentral {
           cancels.push(this.host.clock.after(250, attempt));
           return;
         }
+        const wait = this.host.random.int(60, 160) + delay;
+        delay = 0;
         cancels.push(
-          this.host.clock.after(this.host.random.int(60, 160), () => {
+          this.host.clock.after(wait, () => {
             if (!device.advertising || this.host.linkOwner(device)) {
               attempt();
               return;

@@ -45,6 +45,15 @@ export interface DeviceFaults {
   slowAnswersMs: number;
   /** Connects to this device never complete (until cancelled). */
   connectNeverCompletes: boolean;
+  /** The phone refuses every connect to this device at once, with GATT status 133. */
+  connectRefused: boolean;
+  /**
+   * Every connect fails with GATT status 133 after this many ms, as Android gives up on a device
+   * out of range after about 30 s; 0 for none. The connect holds its slot meanwhile.
+   */
+  connectRefusedAfterMs: number;
+  /** Extra time before a connect completes, ms; a cancel meanwhile makes no link. */
+  connectDelayMs: number;
 }
 
 /** What the device asks of the BLE link it is on. */
@@ -187,6 +196,9 @@ export class SimulatedDevice {
     stopAnswering: false,
     slowAnswersMs: 0,
     connectNeverCompletes: false,
+    connectRefused: false,
+    connectRefusedAfterMs: 0,
+    connectDelayMs: 0,
   };
 
   private readonly env: DeviceEnvironment;

@@ -18,6 +18,8 @@ const STATUS_WORDS = ['module off', 'module on', 'on Wi-Fi', 'on server'];
 const MIN_LINKS = 1;
 const MAX_LINKS = 15;
 const UNITS_PER_ADD = 10;
+// Android gives up on a device out of range after about 30 s, with GATT status 133.
+const OUT_OF_RANGE_MS = 30000;
 
 /** The browser build's choice between this fleet and real devices, shown as a switch. */
 export interface DeviceSourceSwitch {
@@ -149,6 +151,15 @@ function DeviceCard({ device }: { device: SimulatedDevice }) {
           active={s.faults.connectNeverCompletes}
           onPress={() =>
             device.setFaults({ connectNeverCompletes: !s.faults.connectNeverCompletes })
+          }
+        />
+        <Button
+          label="Out of range"
+          active={s.faults.connectRefusedAfterMs > 0}
+          onPress={() =>
+            device.setFaults({
+              connectRefusedAfterMs: s.faults.connectRefusedAfterMs > 0 ? 0 : OUT_OF_RANGE_MS,
+            })
           }
         />
         <Button

@@ -372,3 +372,115 @@ describe("the phone's link limit", () => {
     limited.dispose();
   });
 });
+
+describe('connect faults', () => {
+  const MEETING = 'C8:4F:21:9A:3B:02';
+  const KITCHEN = 'C8:4F:21:9A:3B:03';
+  const refusal = (id: string) => ({
+    name: 'BleError',
+    errorCode: 201,
+    message: `Device ${id} was disconnected`,
+    reason: `Disconnected from MAC='${id}' with status 133 (GATT_ERROR)`,
+    androidErrorCode: 133,
+  });
+
+  let limited: Simulation;
+  let phone: BleCentral;
+
+  beforeEach(() => {
+    limited = createSimulation({ randomSeed: 7, maxConnections: 1 });
+    phone = limited.createCentral();
+  });
+
+  afterEach(() => limited.dispose());
+
+  it.each([
+    ['at once', { connectRefused: true }, 0],
+    ['after the time given', { connectRefusedAfterMs: 5000 }, 5000],
+    // Past the phone's 30 s give-up, still a refusal and not a time-out.
+    ['after 45 s', { connectRefusedAfterMs: 45000 }, 45000],
+  ])('refuses every connect %s with status 133, and frees the slot', async (_when, faults, ms) => {
+    limited.device(MEETING).setFaults(faults);
+    const refused = settle(phone.connectToDevice(MEETING));
+    if (ms > 0) {
+      await advance(ms - 1);
+      expect(refused.done).toBe(false);
+      // Under way, the connect holds the phone's one slot.
+      expect((await phone.connectToDevice(KITCHEN).catch((e) => e)).androidErrorCode).toBe(133);
+      await advance(1);
+    } else {
+      await advance(0);
+    }
+    expect(refused.error).toBeInstanceOf(Error);
+    expect(refused.error).toMatchObject(refusal(MEETING));
+    expect(limited.device(MEETING).connected).toBe(false);
+
+    const next = settle(phone.connectToDevice(KITCHEN));
+    await advance(500);
+    expect(next.value?.id).toBe(KITCHEN);
+    // Every connect is refused, not only the first.
+    void phone.cancelDeviceConnection(KITCHEN);
+    await advance(100);
+    const again = settle(phone.connectToDevice(MEETING));
+    await advance(ms);
+    expect(again.error).toMatchObject(refusal(MEETING));
+  });
+
+  it('links two others on a phone of two links while one device is refused', async () => {
+    const two = createSimulation({ randomSeed: 7, maxConnections: 2 });
+    const client = two.createCentral();
+    two.device(MEETING).setFaults({ connectRefused: true });
+    expect(await client.connectToDevice(MEETING).catch((e) => e)).toMatchObject(refusal(MEETING));
+    await open(client, LOBBY);
+    await open(client, KITCHEN);
+    expect(two.connections).toBe(2);
+    two.dispose();
+  });
+
+  it('completes a delayed connect exactly that much later, as a real link', async () => {
+    const linkedAfter = async (delayMs: number) => {
+      const world = createSimulation({ randomSeed: 7, maxConnections: 1 });
+      world.device(MEETING).setFaults({ connectDelayMs: delayMs });
+      const client = world.createCentral();
+      const start = Date.now();
+      let at = -1;
+      void client.connectToDevice(MEETING).then(() => (at = Date.now() - start));
+      await advance(delayMs + 59);
+      // Still under way: the device advertises, and the slot is taken.
+      expect(at).toBe(-1);
+      expect(world.device(MEETING).advertising).toBe(true);
+      expect((await client.connectToDevice(KITCHEN).catch((e) => e)).androidErrorCode).toBe(133);
+      await advance(200);
+      expect(world.connections).toBe(1);
+      expect(world.device(MEETING).advertising).toBe(false);
+      world.dispose();
+      return at;
+    };
+    const plain = await linkedAfter(0);
+    expect(await linkedAfter(12000)).toBe(plain + 12000);
+  });
+
+  it('fails a delayed connect the app cancels with code 2, and makes no link', async () => {
+    limited.device(MEETING).setFaults({ connectDelayMs: 12000 });
+    const connecting = settle(phone.connectToDevice(MEETING));
+    await advance(5000);
+    const cancelling = settle(phone.cancelDeviceConnection(MEETING));
+    await advance(0);
+    expect(connecting.error).toBeInstanceOf(Error);
+    expect(connecting.error).toMatchObject({
+      name: 'BleError',
+      errorCode: 2,
+      message: 'Operation was cancelled',
+      reason: null,
+    });
+    await advance(20000);
+    expect(cancelling.value?.id).toBe(MEETING);
+    expect(limited.connections).toBe(0);
+    expect(await phone.isDeviceConnected(MEETING)).toBe(false);
+    expect((await scanFor(phone, 2500)).some((d) => d.id === MEETING)).toBe(true);
+    // The slot is free again.
+    const next = settle(phone.connectToDevice(KITCHEN));
+    await advance(500);
+    expect(next.value?.id).toBe(KITCHEN);
+  });
+});

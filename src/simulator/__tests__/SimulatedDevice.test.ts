@@ -361,4 +361,21 @@ describe('faults', () => {
     await advance(1000);
     expect(dev.log()).toContain('tclv_response 5100000403000000\r\n');
   });
+
+  it('keeps the faults a setFaults call leaves out, and shows them all in its snapshot', () => {
+    const lobby = sim.device(LOBBY);
+    lobby.setFaults({ connectRefused: true, slowAnswersMs: 300 });
+    lobby.setFaults({ connectRefusedAfterMs: 30000 });
+    lobby.setFaults({ connectDelayMs: 4000, connectRefused: false });
+    expect(lobby.snapshot().faults).toEqual({
+      stopAnswering: false,
+      slowAnswersMs: 300,
+      connectNeverCompletes: false,
+      connectRefused: false,
+      connectRefusedAfterMs: 30000,
+      connectDelayMs: 4000,
+    });
+    // Another device keeps its own.
+    expect(sim.device(MEETING).snapshot().faults.connectRefusedAfterMs).toBe(0);
+  });
 });

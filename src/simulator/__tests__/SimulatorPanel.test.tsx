@@ -62,6 +62,25 @@ it('shows and changes the link limit, and adds numbered units', async () => {
   sim.dispose();
 });
 
+it('puts a device out of range and back from its card', async () => {
+  const sim = createSimulation({ randomSeed: 5 });
+  render(<SimulatorPanel simulation={sim} />);
+  fireEvent.press(screen.getByTestId('simulator-toggle'));
+  const kitchen = () => within(screen.getByTestId('simulator-device-C8:4F:21:9A:3B:03'));
+  const outOfRange = () => kitchen().getByLabelText('Out of range');
+  expect(outOfRange()).not.toHaveStyle({ backgroundColor: '#c0392b' });
+  fireEvent.press(outOfRange());
+  expect(sim.device('Nivra Kitchen').faults.connectRefusedAfterMs).toBe(30000);
+  expect(sim.device('Nivra Lobby').faults.connectRefusedAfterMs).toBe(0);
+  await act(() => advance(300));
+  expect(outOfRange()).toHaveStyle({ backgroundColor: '#c0392b' });
+  fireEvent.press(outOfRange());
+  expect(sim.device('Nivra Kitchen').faults.connectRefusedAfterMs).toBe(0);
+  await act(() => advance(300));
+  expect(outOfRange()).not.toHaveStyle({ backgroundColor: '#c0392b' });
+  sim.dispose();
+});
+
 describe('the switch to real devices', () => {
   const source = (real: boolean, unavailableReason: string | null = null) => ({
     real,
