@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { DeviceStatus } from '../../control';
 import { DeviceStatusType } from '../../control';
 import { Colors, Fonts, Form } from '../../ui';
-import type { FleetDeviceState, FleetLinkState } from './FleetRun';
+import type { FleetDeviceState, FleetLinkState } from './fleet/FleetRun';
 
 export const CONNECTING_TO_DEVICE = 'Connecting to Device';
 

@@ -9,7 +9,7 @@ import {
   type HistoryRunKindValue,
 } from '../../ble';
 import type { ConfigurationRecord } from '../../control';
-import type { FleetOutcome } from './FleetRun';
+import type { FleetOutcome } from './fleet/FleetRun';
 
 const EAP_METHODS: Record<string, string> = { '0': 'PEAP', '2': 'TLS', '4': 'TTLS' };
 

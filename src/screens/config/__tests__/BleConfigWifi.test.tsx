@@ -100,6 +100,10 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+/** The record of the same peripheral, whatever the registry has noted on it since. */
+const sameDevice = (device: DeviceRecord) =>
+  expect.objectContaining({ bleDevice: expect.objectContaining({ id: device.bleDevice?.id }) });
+
 const record = (connection: DeviceRecord['meta']['connection']): DeviceRecord =>
   ({ bleDevice: null, meta: { connection } }) as unknown as DeviceRecord;
 
@@ -191,7 +195,7 @@ describe('leaving the screen', () => {
     await advance(1900);
     expect(connectSpy).not.toHaveBeenCalled();
     await advance(200);
-    expect(connectSpy).toHaveBeenCalledWith(devices[0], false);
+    expect(connectSpy).toHaveBeenCalledWith(sameDevice(devices[0]), false);
     await advance(5000);
     expect(simulation.device(OFFLINE_ID).snapshot().connected).toBe(false);
   });
@@ -336,7 +340,7 @@ describe.each([
     expect(off).toBeGreaterThan(-1);
     expect(lines.slice(off)).toContain('mic3289_set 0');
     await advance(1600);
-    expect(disconnect).toHaveBeenCalledWith(devices[0], false);
+    expect(disconnect).toHaveBeenCalledWith(sameDevice(devices[0]), false);
     expect(consoleLines.join('\n')).not.toContain('right-key-2024');
   });
 });
@@ -354,15 +358,22 @@ describe('runs that do not succeed', () => {
     expect(consoleLines.join('\n')).not.toContain(WRONG_KEY);
   });
 
-  it('Cancel stops the run at its next step with "Configuration canceled"', async () => {
+  it.each([
+    // The first flash is still on its way: nothing of the settings reached the device.
+    [50, 'Configuration canceled', false],
+    // The settings and their flash save went out before the cancel took effect.
+    [1000, 'Cancelled after saving: the device keeps the new settings', true],
+  ])('Cancel %i ms after Set stops the run at its next step with "%s"', async (ms, text, saved) => {
     simulation = installSimulation(testFleet(1));
     await readyWithNetwork([fleetDeviceId(0)], 'right-key-2024');
     fireEvent.press(setButton());
-    await advance(1000);
+    await advance(ms);
     fireEvent.press(setButton());
     expect(statusText()).toBe('Canceling configuration');
-    await advanceUntil(() => statusText() === 'Configuration canceled', 10000);
-    expect(simulation.device(fleetDeviceId(0)).snapshot().connectionStatus).toBeLessThan(3);
+    await advanceUntil(() => statusText() === text, 10000);
+    const device = simulation.device(fleetDeviceId(0)).snapshot();
+    expect(device.connectionStatus).toBeLessThan(3);
+    expect(device.settings.ssid === TEST_SSID).toBe(saved);
     expect(screen.getByText('Set')).toBeTruthy();
   });
 

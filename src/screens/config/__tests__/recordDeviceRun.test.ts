@@ -1,4 +1,4 @@
-import type { FleetOutcome } from '../FleetRun';
+import type { FleetOutcome } from '../fleet/FleetRun';
 import { historyConfigurationOf, historyOutcomeOf } from '../recordDeviceRun';
 
 describe('historyConfigurationOf', () => {
