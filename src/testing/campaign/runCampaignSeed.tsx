@@ -700,6 +700,22 @@ async function runRoad(
       continue;
     }
     if (stage === 'configuring') {
+      // A device still locked when Set was pressed waits for its login within the run: the
+      // installer logs in, or skips it when the password is not known.
+      if (loginShown() && (plan.kind === 'locked' || plan.kind === 'lockedNever')) {
+        loginPlan ??= { at: elapsed + plan.loginAfterMs, wrongDone: !plan.wrongLoginFirst };
+        if (plan.kind === 'lockedNever') {
+          if (elapsed - stageAt > 30000) fireEvent.press(screen.getByTestId('login-skip'));
+          continue;
+        }
+        if (elapsed >= loginPlan.at) {
+          const password = loginPlan.wrongDone ? plan.lockPassword : 'not-the-password';
+          fireEvent.changeText(screen.getByTestId('login-password'), password);
+          fireEvent.press(screen.getByTestId('login-button'));
+          loginPlan = { at: elapsed + 3000, wrongDone: true };
+        }
+        continue;
+      }
       if (successShown > 0) {
         outcome = SUCCESS_TEXT;
         phaseStart.afterConfiguration = elapsed;

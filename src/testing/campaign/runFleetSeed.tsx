@@ -295,10 +295,15 @@ async function runRoad(
       const spinning = within(row).queryByTestId('device-row-spinner') !== null;
       if (done) configured += 1;
       else if (failure) failed += 1;
-      else if (/(Not configured|Configuration canceled)$/.test(text)) notConfigured += 1;
+      else if (
+        /(Not configured|Configuration canceled|the device keeps the new settings)$/.test(text)
+      )
+        notConfigured += 1;
       if (
         spinning ||
-        (!done && !failure && !/(Not configured|Configuration canceled)$/.test(text))
+        (!done &&
+          !failure &&
+          !/(Not configured|Configuration canceled|the device keeps the new settings)$/.test(text))
       ) {
         violate(`${deviceName(i)} ended without an outcome: "${text}"`);
       }

@@ -182,7 +182,12 @@ describe('configuration runs', () => {
     await advance(1000);
     fireEvent.press(screen.getByTestId('navbar-set'));
     const [cancelled] = await recordsUntil(2);
-    expect(cancelled).toMatchObject({ outcome: 'cancelled', message: 'Configuration canceled' });
+    // A second in, the new settings were already saved: the record says the device keeps them.
+    expect(cancelled).toMatchObject({
+      outcome: 'cancelled',
+      message: 'Cancelled after saving: the device keeps the new settings',
+      network: TEST_SSID,
+    });
   });
 
   it('a static enterprise configuration keeps its method, user and addresses, never a secret', async () => {

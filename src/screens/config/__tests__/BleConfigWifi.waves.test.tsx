@@ -192,7 +192,13 @@ describe('more devices than the phone holds links', () => {
     pressSet();
     for (const i of waiting) expect(rowOf(i + 1)).toBe(`Nivra Fleet ${i + 1}Not configured`);
     await advanceUntil(() => screen.queryByTestId('retry-failed') !== null, 60000);
-    expect(rowOf(6)).toBe('Nivra Fleet 6Configuration canceled');
+    // Row 6 tells the truth about what its device keeps.
+    const saved = simulation.device(ids[5]).snapshot().settings.ssid === TEST_SSID;
+    expect(rowOf(6)).toBe(
+      saved
+        ? 'Nivra Fleet 6Cancelled after saving: the device keeps the new settings'
+        : 'Nivra Fleet 6Configuration canceled',
+    );
     // The waiting devices were never linked, and nothing was written to them.
     for (const i of waiting) {
       expect(simulation.device(ids[i]).receivedLines()).toEqual([]);

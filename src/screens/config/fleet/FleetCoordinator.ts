@@ -1007,9 +1007,11 @@ export class FleetCoordinator {
    * kept in the fleet and in the installation history, once.
    */
   private endDevice(slot: DeviceSlot, outcome: FleetOutcome): void {
-    if (!this.fleet.isInRun(slot.id) || !this.fleet.state.hasStarted) {
-      // Skipped before any run: the row says so, the history has nothing to keep.
-      if (outcome.kind === 'skipped') this.fleet.settle(slot.id, outcome);
+    // Before any run only a skip ends a device's part: the user chose to leave it out.
+    if (
+      outcome.kind !== 'skipped' &&
+      (!this.fleet.isInRun(slot.id) || !this.fleet.state.hasStarted)
+    ) {
       this.publish({});
       return;
     }
