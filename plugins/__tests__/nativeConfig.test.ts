@@ -2,12 +2,14 @@
  * @jest-environment node
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 // What the phone builds declare, read from Expo's introspection of app.json with every config
-// plugin applied (the manifest and Info.plist prebuild would write, without writing them): a
-// permission or a query that goes missing fails here instead of on an installer's phone.
+// plugin applied (the manifest and Info.plist prebuild would write, without writing them) and,
+// for Android, the native libraries' own manifests: a permission or a query that goes missing
+// fails here instead of on an installer's phone, and one the app does not use fails here
+// instead of in a store's review.
 const ROOT = path.join(__dirname, '..', '..');
 
 interface ManifestItem {
@@ -39,31 +41,119 @@ interface Introspected {
   };
 }
 
+function introspect(buildProfile?: string): Introspected {
+  const cli = require.resolve('expo/bin/cli');
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  delete env.EAS_BUILD_PROFILE;
+  if (buildProfile) env.EAS_BUILD_PROFILE = buildProfile;
+  const out = execFileSync(process.execPath, [cli, 'config', '--type', 'introspect', '--json'], {
+    cwd: ROOT,
+    env,
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as Introspected;
+}
+
 let config: Introspected;
 
 beforeAll(() => {
-  const cli = require.resolve('expo/bin/cli');
-  const out = execFileSync(process.execPath, [cli, 'config', '--type', 'introspect', '--json'], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    encoding: 'utf8',
-  });
-  config = JSON.parse(out) as Introspected;
+  config = introspect();
 });
 
-function permissions(): ManifestItem[] {
-  const manifest = config._internal.modResults.android.manifest.manifest;
-  return [...(manifest['uses-permission'] ?? []), ...(manifest['uses-permission-sdk-23'] ?? [])];
+type PermissionElement = 'uses-permission' | 'uses-permission-sdk-23';
+const PERMISSION_ELEMENTS: PermissionElement[] = ['uses-permission', 'uses-permission-sdk-23'];
+
+interface Declaration {
+  element: PermissionElement;
+  name: string;
+  maxSdkVersion?: string;
+  /** The manifest merger's instruction: "remove" or "replace" a library's declaration. */
+  node?: string;
 }
 
-const permission = (name: string): ManifestItem[] =>
-  permissions().filter((item) => item.$['android:name'] === `android.permission.${name}`);
+function appDeclarations(): Declaration[] {
+  const manifest = config._internal.modResults.android.manifest.manifest;
+  return PERMISSION_ELEMENTS.flatMap((element) =>
+    (manifest[element] ?? []).map((item) => ({
+      element,
+      name: item.$['android:name'] ?? '',
+      maxSdkVersion: item.$['android:maxSdkVersion'],
+      node: item.$['tools:node'],
+    })),
+  );
+}
+
+/** The app's own declarations of `name`, without those that only remove a library's. */
+const permission = (name: string): Declaration[] =>
+  appDeclarations().filter(
+    (item) => item.name === `android.permission.${name}` && item.node !== 'remove',
+  );
+
+// RxAndroidBle, the BLE library's Android engine, comes from Maven compiled, so its manifest
+// is not in node_modules. What version 1.17 declares:
+const RX_ANDROID_BLE_MANIFEST = `
+  <uses-permission android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30" />
+  <uses-permission android:name="android.permission.BLUETOOTH_ADMIN" android:maxSdkVersion="30" />
+  <uses-permission-sdk-23 android:name="android.permission.ACCESS_COARSE_LOCATION" />
+  <uses-permission-sdk-23 android:name="android.permission.ACCESS_FINE_LOCATION" />
+  <uses-permission android:name="android.permission.BLUETOOTH_CONNECT" />
+  <uses-permission android:name="android.permission.BLUETOOTH_SCAN"
+    android:usesPermissionFlags="neverForLocation" />`;
+
+function declarationsIn(xml: string): Declaration[] {
+  return [...xml.matchAll(/<(uses-permission(?:-sdk-23)?)\s([^>]*)>/g)].map(
+    ([, element, attributes]) => ({
+      element: element as PermissionElement,
+      name: /android:name="([^"]+)"/.exec(attributes)?.[1] ?? '',
+      maxSdkVersion: /android:maxSdkVersion="([^"]+)"/.exec(attributes)?.[1],
+    }),
+  );
+}
+
+// The permissions the native libraries' own manifests declare: Gradle merges them into the
+// app's at build time, after everything Expo's introspection shows.
+function libraryDeclarations(): Declaration[] {
+  const modules = path.join(ROOT, 'node_modules');
+  const packages = readdirSync(modules).flatMap((entry) =>
+    entry.startsWith('@')
+      ? readdirSync(path.join(modules, entry)).map((name) => path.join(entry, name))
+      : [entry],
+  );
+  const manifests = packages
+    .map((name) => path.join(modules, name, 'android', 'src', 'main', 'AndroidManifest.xml'))
+    .filter((file) => existsSync(file))
+    .map((file) => readFileSync(file, 'utf8'));
+  return [...manifests, RX_ANDROID_BLE_MANIFEST].flatMap(declarationsIn);
+}
+
+/**
+ * The permissions of the built app, by name, as the manifest merger leaves them: an app
+ * declaration marked "remove" drops the libraries' declarations of the same element and name,
+ * "replace" stands in their place, and an unmarked one takes in their attributes.
+ */
+function builtPermissions(): Map<string, Declaration[]> {
+  const app = appDeclarations();
+  const built = new Map<string, Declaration[]>();
+  const add = (item: Declaration) => built.set(item.name, [...(built.get(item.name) ?? []), item]);
+  app.filter((item) => item.node !== 'remove').forEach(add);
+  for (const library of libraryDeclarations()) {
+    const own = app.find((item) => item.element === library.element && item.name === library.name);
+    if (!own) add(library);
+    else if (!own.node && !own.maxSdkVersion && library.maxSdkVersion) {
+      own.maxSdkVersion = library.maxSdkVersion;
+    }
+  }
+  return built;
+}
 
 describe('Android manifest', () => {
   it('scans for devices with BLUETOOTH_SCAN marked neverForLocation, and connects', () => {
     const scan = permission('BLUETOOTH_SCAN');
     expect(scan).toHaveLength(1);
-    expect(scan[0].$['android:usesPermissionFlags']?.split('|')).toContain('neverForLocation');
+    const flags = config._internal.modResults.android.manifest.manifest['uses-permission']?.find(
+      (item) => item.$['android:name'] === 'android.permission.BLUETOOTH_SCAN',
+    )?.$['android:usesPermissionFlags'];
+    expect(flags?.split('|')).toContain('neverForLocation');
     expect(permission('BLUETOOTH_CONNECT')).toHaveLength(1);
   });
 
@@ -73,13 +163,55 @@ describe('Android manifest', () => {
       const declared = permission(name);
       if (name === 'ACCESS_FINE_LOCATION') expect(declared.length).toBeGreaterThan(0);
       for (const item of declared) {
-        expect(Number(item.$['android:maxSdkVersion'])).toBeLessThanOrEqual(30);
+        expect(Number(item.maxSdkVersion)).toBeLessThanOrEqual(30);
       }
     },
   );
 
   it('never asks for location in the background', () => {
     expect(permission('ACCESS_BACKGROUND_LOCATION')).toEqual([]);
+  });
+
+  it('builds with only the permissions the app uses, each declared once with one limit', () => {
+    const built = builtPermissions();
+    // Google Play refuses a bundle that declares a permission twice with different limits.
+    for (const [name, declarations] of built) {
+      const limits = new Set(declarations.map((item) => item.maxSdkVersion ?? 'every'));
+      expect([name, [...limits]]).toEqual([name, [[...limits][0]]]);
+    }
+    const limits = Object.fromEntries(
+      [...built].map(([name, [first]]) => [
+        name.replace('android.permission.', ''),
+        first.maxSdkVersion ?? 'every',
+      ]),
+    );
+    expect(limits).toEqual({
+      // The closest-server pings.
+      INTERNET: 'every',
+      // Android 12 and later: Nearby devices, the scan marked neverForLocation.
+      BLUETOOTH_SCAN: 'every',
+      BLUETOOTH_CONNECT: 'every',
+      // Android 6-11: BLE scanning needs the old Bluetooth permissions and precise location.
+      BLUETOOTH: '30',
+      BLUETOOTH_ADMIN: '30',
+      ACCESS_FINE_LOCATION: '30',
+      // The Wi-Fi QR code.
+      CAMERA: 'every',
+    });
+  });
+
+  it.each([
+    'SYSTEM_ALERT_WINDOW',
+    'VIBRATE',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+    'ACCESS_COARSE_LOCATION',
+  ])('blocks %s, which a template or library would bring and the app never uses', (name) => {
+    const blocks = appDeclarations().filter(
+      (item) => item.name === `android.permission.${name}` && item.node === 'remove',
+    );
+    expect(blocks.map((item) => item.element)).toContain('uses-permission');
+    expect(permission(name)).toEqual([]);
   });
 
   it('declares the mailto query, without which Android 11+ hides the mail app', () => {
@@ -102,6 +234,40 @@ describe('iOS Info.plist', () => {
     // Not a library's placeholder ("Allow $(PRODUCT_NAME) to connect to bluetooth devices").
     expect(why).not.toMatch(/\$\(|^Allow /);
     expect(why).toMatch(/^Nivra Configurator uses Bluetooth to .*Nivra devices.*\.$/);
+  });
+
+  it("asks for Bluetooth and the camera only, each in a sentence of the app's own", () => {
+    const plist = config._internal.modResults.ios.infoPlist;
+    const usages = Object.keys(plist).filter((key) => key.endsWith('UsageDescription'));
+    // No microphone, no local network, no location: the app uses none of them.
+    expect(usages.sort()).toEqual([
+      'NSBluetoothAlwaysUsageDescription',
+      'NSCameraUsageDescription',
+    ]);
+    expect(plist.NSCameraUsageDescription).toMatch(
+      /^Nivra Configurator uses the camera to read the Wi-Fi QR code .*\.$/,
+    );
+    expect(plist.NSMicrophoneUsageDescription).toBeUndefined();
+    expect(permission('RECORD_AUDIO')).toEqual([]);
+  });
+
+  it('runs in the foreground only: no background mode', () => {
+    expect(config._internal.modResults.ios.infoPlist.UIBackgroundModes).toBeUndefined();
+  });
+
+  it('loads nothing over plain HTTP from the internet', () => {
+    const ats = config._internal.modResults.ios.infoPlist.NSAppTransportSecurity as
+      Record<string, unknown> | undefined;
+    expect(ats?.NSAllowsArbitraryLoads).toBe(false);
+  });
+
+  it("keeps the dev launcher's local network service and sentence for development builds only", () => {
+    const plist = config._internal.modResults.ios.infoPlist;
+    expect(plist.NSBonjourServices).toBeUndefined();
+    expect(plist.NSLocalNetworkUsageDescription).toBeUndefined();
+    const development = introspect('development')._internal.modResults.ios.infoPlist;
+    expect(development.NSBonjourServices).toEqual(['_expo._tcp']);
+    expect(development.NSLocalNetworkUsageDescription).toMatch(/^Expo Dev Launcher /);
   });
 
   it('shares the exported logs in Files and opens documents in place', () => {

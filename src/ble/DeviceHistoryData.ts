@@ -390,6 +390,9 @@ export class DeviceHistoryData {
     let db: SqlDatabase | null = null;
     try {
       db = await getDatabaseOpener().open(HISTORY_DATABASE_NAME);
+      // Deleted records are overwritten with zeros, not only unlinked: the file holds EAP user
+      // names, networks and servers, and a cleared history must not be readable from it.
+      await db.exec('PRAGMA secure_delete = ON');
       await migrateHistory(db);
       DeviceHistoryData.setAvailable();
       return db;
@@ -472,11 +475,14 @@ export class DeviceHistoryData {
     return row?.n ?? 0;
   }
 
-  /** Deletes every record. */
+  /** Deletes every record, and every byte of them in the database's files. */
   static async handleClearHistory(): Promise<void> {
     const db = await DeviceHistoryData.ensureOpen();
     if (!db) return;
     await db.transaction([{ sql: 'DELETE FROM run_record' }]);
+    // The zeroed pages go to the write-ahead log, which still holds the same pages as they were
+    // written before: carrying the log into the database file and emptying it leaves neither.
+    await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     DeviceHistoryData.changes$.next(DeviceHistoryData.changes$.value + 1);
   }
 

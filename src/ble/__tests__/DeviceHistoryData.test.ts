@@ -228,6 +228,47 @@ describe('records', () => {
   });
 });
 
+describe('clearing', () => {
+  // A cleared record must be gone from the files themselves, not only from the lists: a copied
+  // phone or a backup holds every page SQLite ever wrote there, the write-ahead log included.
+  const EAP_USER = 'eap-installer-4711@corp.example';
+
+  const filesHolding = (folder: string, text: string): string[] =>
+    fs
+      .readdirSync(folder)
+      .filter((file) => fs.readFileSync(path.join(folder, file)).includes(text))
+      .sort();
+
+  it.each<[string, number, string[]]>([
+    ['one record, still in the write-ahead log', 1, ['nivra-history.db-wal']],
+    [
+      'hundreds, partly carried into the database file already',
+      400,
+      ['nivra-history.db', 'nivra-history.db-wal'],
+    ],
+  ])('leaves no byte of the records in any file: %s', async (_, count, heldBefore) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'nivra-history-'));
+    opener = new BetterSqliteOpener(folder);
+    setDatabaseOpenerForTests(opener);
+    for (let i = 0; i < count; i++) {
+      await DeviceHistoryData.handleRecordRun(
+        entry({ configuration: { network: 'Nivra-Corp', eapUsername: EAP_USER } }),
+      );
+    }
+    expect(filesHolding(folder, EAP_USER)).toEqual(heldBefore);
+
+    await DeviceHistoryData.handleClearHistory();
+    expect(filesHolding(folder, EAP_USER)).toEqual([]);
+    expect(filesHolding(folder, 'Nivra-Corp')).toEqual([]);
+
+    // The history goes on in the same file.
+    await DeviceHistoryData.handleRecordRun(entry({ deviceName: 'after' }));
+    expect(names(await DeviceHistoryData.requestRecords())).toEqual(['after']);
+    await DeviceHistoryData.resetForTests();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+});
+
 describe('schema', () => {
   const objects = (db: BetterSqliteDatabase) =>
     (
