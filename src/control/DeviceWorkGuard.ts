@@ -29,8 +29,8 @@ export interface BackgroundNotice {
  *     const release = DeviceWorkGuard.hold('Configuration run');
  *     try { ... } finally { release(); }
  *
- * The screen stays on from the first hold to the release of the last. Screens show the
- * notices of `backgroundNotices()`; the app shell shows them as a toast.
+ * The screen stays on from the first hold to the release of the last. The app shell shows each
+ * notice of `backgroundNotices()` as a toast, whichever screen is open.
  */
 export class DeviceWorkGuard {
   private static holds = new Map<number, string>();
