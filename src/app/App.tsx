@@ -6,6 +6,7 @@ import { SimulatorPanelHost } from '../platform/simulatorPanel';
 import { getSplash } from '../platform/splash';
 import { ToastHost } from '../ui';
 import { BluetoothGate } from './BluetoothGate';
+import { useBackgroundNotice } from './useBackgroundNotice';
 
 // The launch splash stays until the root screen is first shown (after the fonts are in).
 getSplash().preventAutoHide();
@@ -13,6 +14,7 @@ getSplash().preventAutoHide();
 /** The registered root component. */
 export function App() {
   const fontsReady = useAppFonts();
+  useBackgroundNotice();
   return (
     <SafeAreaProvider>
       <View style={styles.root}>{fontsReady ? <BluetoothGate /> : null}</View>

@@ -10,7 +10,12 @@ import {
   ManufacturerData,
   NIVRA_NAME_PREFIX,
 } from '../../ble';
-import { LIGHT_SIGNAL_LEVELS, LightSignalCode, type LightSignalCodeValue } from '../../control';
+import {
+  DeviceWorkGuard,
+  LIGHT_SIGNAL_LEVELS,
+  LightSignalCode,
+  type LightSignalCodeValue,
+} from '../../control';
 import {
   createGuestBleCentral,
   type BleCentral,
@@ -51,6 +56,8 @@ export const BLE_STABILITY_RECONNECT_TIMES = 20;
 const DEFAULT_RETRY_TIMES = 3;
 const DEFAULT_RETRY_DELAY_MS = 100;
 const PERMISSION_FREE_START_MS = 100;
+/** Why the bench keeps the phone's screen on. */
+const BLE_STABILITY_HOLD_REASON = 'BLE stability test';
 
 export type RetryCall = 'retryWithConnectedDevice' | 'retryWithCharacteristics';
 
@@ -186,6 +193,9 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
   private readonly timers = new ScreenTimers();
   // Waits of running chains; closing the screen ends them.
   private readonly pending = new Set<(error: Error) => void>();
+  /** Button operations under way, retry chains included. */
+  private operations = 0;
+  private releaseScreen: (() => void) | null = null;
 
   componentDidMount() {
     AppInit.handleInhibitLoading(true);
@@ -208,6 +218,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
         logger.log('BleStability destroy error - ', messageOf(error)),
       );
     }
+    this.followWork();
     AppInit.handleInhibitLoading(false);
   }
 
@@ -217,6 +228,37 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     if (this.isClosed) return;
     this.current = { ...this.current, ...patch };
     this.setState(patch as BleStabilityState);
+    this.followWork();
+  }
+
+  /**
+   * Keeps the phone's screen on while the test runs: while it scans, while an operation is under
+   * way and while a device is linked, whose link a locked phone would drop.
+   */
+  private followWork() {
+    const { isScanning, devicesMeta } = this.current;
+    const isWorking =
+      !this.isClosed &&
+      (isScanning ||
+        this.operations > 0 ||
+        Object.values(devicesMeta).some((meta) => meta.isConnected));
+    if (isWorking && !this.releaseScreen) {
+      this.releaseScreen = DeviceWorkGuard.hold(BLE_STABILITY_HOLD_REASON);
+    } else if (!isWorking && this.releaseScreen) {
+      this.releaseScreen();
+      this.releaseScreen = null;
+    }
+  }
+
+  private async atWork<T>(run: () => Promise<T>): Promise<T> {
+    this.operations += 1;
+    this.followWork();
+    try {
+      return await run();
+    } finally {
+      this.operations -= 1;
+      this.followWork();
+    }
   }
 
   meta(device: BleDevice): BleStabilityDeviceMeta {
@@ -410,6 +452,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     if (!this.current.isScanning) return;
     this.current = { ...this.current, isScanning: false };
     if (!this.isClosed) this.setState({ isScanning: false });
+    this.followWork();
     const manager = this.manager;
     if (!manager) return;
     try {
@@ -684,7 +727,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
   // ----- buttons -------------------------------------------------------------------------------
 
   private runButton(label: string, run: () => Promise<unknown>) {
-    run().then(
+    this.atWork(run).then(
       (outcome) => logger.log(label, outcome),
       (error: unknown) => this.toastError(label, error),
     );
@@ -751,14 +794,14 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
             title="Connect"
             disabled={isBusy}
             containerStyle={styles.wrappingButton}
-            onPress={() => void this.connectToDevice(device)}
+            onPress={() => void this.atWork(() => this.connectToDevice(device))}
           />
           <FlatButton
             title="Disconnect"
             isReject
             disabled={isBusy}
             containerStyle={styles.wrappingButton}
-            onPress={() => void this.disconnectFromDevice(device)}
+            onPress={() => void this.atWork(() => this.disconnectFromDevice(device))}
           />
           <FlatButton
             title="Check"

@@ -13,7 +13,10 @@ import {
   record,
 } from '../../../ble/__fixtures__/FakeCentral';
 import { defaultDeviceMeta } from '../../../ble/BleDevicesData';
+import { DeviceWorkGuard } from '../../../control';
+import { FakeKeepAwake } from '../../../platform/__fixtures__/FakeKeepAwake';
 import { setBleCentralFactory, type BleCentral, type BleDevice } from '../../../platform/ble';
+import { setKeepAwakeForTests } from '../../../platform/keepAwake';
 import { setOsForTests } from '../../../platform/os';
 import {
   setBleScanPermissionsForTests,
@@ -76,6 +79,7 @@ class BenchCentral extends FakeCentral {
 
 let sim: Simulation | null = null;
 let show: jest.SpyInstance;
+let keepAwake: FakeKeepAwake;
 
 function start(central: (() => BleCentral) | 'simulation', fleet?: FleetSpec) {
   if (central === 'simulation') {
@@ -128,6 +132,9 @@ beforeEach(() => {
   show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   AppInit.resetForTests();
   DevicesBleManager.resetForTests();
+  DeviceWorkGuard.resetForTests();
+  keepAwake = new FakeKeepAwake();
+  setKeepAwakeForTests(keepAwake);
 });
 
 afterEach(() => {
@@ -136,6 +143,8 @@ afterEach(() => {
   setBleCentralFactory(null);
   setBleScanPermissionsForTests(null);
   setOsForTests(null);
+  setKeepAwakeForTests(null);
+  DeviceWorkGuard.resetForTests();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -487,6 +496,60 @@ describe('retry chains on a fake central', () => {
     await advance(0);
     expect(fake.writes.map((write) => write.text)).toEqual(FLASH_LINES.map((l) => l + '\r\n'));
     expect(notices()).toEqual([]);
+  });
+});
+
+describe('keeping the screen on', () => {
+  const isKeptOn = () => keepAwake.isScreenKeptOn();
+
+  it('while it scans and while a device is linked, and no longer once neither holds', async () => {
+    start('simulation', fleetOf('Nivra Lobby'));
+    expect(isKeptOn()).toBe(false);
+    await advance(2000);
+    expect(isKeptOn()).toBe(true);
+    fireEvent.press(screen.getByTestId('stability-scan'));
+    expect(isKeptOn()).toBe(false);
+
+    press(LOBBY, 'Connect');
+    await advance(0);
+    expect(isKeptOn()).toBe(true);
+    await advance(500);
+    expect(sim?.device('Nivra Lobby')?.snapshot().connected).toBe(true);
+    expect(isKeptOn()).toBe(true);
+
+    press(LOBBY, 'Disconnect');
+    await advance(500);
+    expect(sim?.device('Nivra Lobby')?.snapshot().connected).toBe(false);
+    expect(isKeptOn()).toBe(false);
+    // Two stretches of work, each one hold: the scan, then the connect to the disconnect.
+    expect(keepAwake.calls.filter((call) => call.startsWith('activate'))).toHaveLength(2);
+  });
+
+  it('while an operation is under way, until its last write is answered', async () => {
+    const { fake } = await startOnFake('A');
+    fireEvent.press(screen.getByTestId('stability-scan'));
+    expect(isKeptOn()).toBe(false);
+    press('A', 'Flash');
+    for (let step = 1; step <= 4; step += 1) {
+      await advance(0);
+      expect(isKeptOn()).toBe(true);
+      fake.writes[step - 1].ack.resolve({} as never);
+    }
+    await advance(0);
+    expect(isKeptOn()).toBe(false);
+  });
+
+  it('lets the screen lock when it closes, while a chain still runs', async () => {
+    start('simulation', fleetOf('Nivra Kitchen'));
+    await advance(2000);
+    sim?.device('Nivra Kitchen')?.setFaults({ connectNeverCompletes: true });
+    press(KITCHEN, 'Flash');
+    await advance(100);
+    expect(isKeptOn()).toBe(true);
+    screen.unmount();
+    expect(isKeptOn()).toBe(false);
+    await advance(20000);
+    expect(isKeptOn()).toBe(false);
   });
 });
 
