@@ -8,8 +8,6 @@ export { BleConfigWifiData } from './BleConfigWifiData';
 export type { WifiSelection } from './BleConfigWifiData';
 export { BleConfigWifiForm } from './BleConfigWifiForm';
 export type { BleConfigWifiFormProps, FormChangeHandler } from './BleConfigWifiForm';
-export { ConfirmModal } from './ConfirmModal';
-export type { ConfirmModalProps } from './ConfirmModal';
 export {
   BleConfigWifi,
   getValuesFromDevices,
