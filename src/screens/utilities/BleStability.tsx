@@ -9,6 +9,7 @@ import {
   DevicesBleManager,
   ManufacturerData,
   NIVRA_NAME_PREFIX,
+  hyphenateUuid,
 } from '../../ble';
 import { LIGHT_SIGNAL_LEVELS, LightSignalCode, type LightSignalCodeValue } from '../../control';
 import {
@@ -35,7 +36,6 @@ import {
   Styles,
   toast,
 } from '../../ui';
-import { hyphenateUuid } from '../config/BleConfigDeviceRow';
 import { BleErrorCode } from './BleErrorCode';
 
 export const BLE_STABILITY_PERMISSION_TEXT =
