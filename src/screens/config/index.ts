@@ -21,6 +21,7 @@ export { BleDeviceLoginScene } from './BleDeviceLoginScene';
 export type { BleDeviceLoginSceneProps } from './BleDeviceLoginScene';
 export { DeviceStatusView } from './DeviceStatusView';
 export type { DeviceStatusRowData, DeviceStatusViewProps } from './DeviceStatusView';
+export { fleetSummaryText } from './fleetSummaryText';
 export { alwaysGoOn, runPromiseSeriallyWithBailout } from './runPromiseSeriallyWithBailout';
 export type { DeviceStep, StopTest } from './runPromiseSeriallyWithBailout';
 export {
