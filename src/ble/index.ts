@@ -1,4 +1,5 @@
 export { ManufacturerData } from './ManufacturerData';
+export { hyphenateUuid } from './hyphenateUuid';
 // The links the app keeps at once; callers above the link read it here.
 export { BLE_LINK_BUDGET } from '../platform/linkBudget';
 export {

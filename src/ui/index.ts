@@ -4,6 +4,8 @@ export { Fonts } from './Fonts';
 export { Styles } from './Styles';
 export { DialogOverlay } from './DialogOverlay';
 export type { DialogOverlayProps } from './DialogOverlay';
+export { ConfirmModal } from './ConfirmModal';
+export type { ConfirmModalProps } from './ConfirmModal';
 export { Modal } from './Modal';
 export type { ModalProps } from './Modal';
 export { Navbar } from './Navbar';

@@ -1,7 +1,7 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { BleDevicesData, type DeviceRecord } from '../../ble';
+import { BleDevicesData, hyphenateUuid, type DeviceRecord } from '../../ble';
 import { Colors, Fonts } from '../../ui';
 
 export interface BleConfigDeviceRowProps {
@@ -9,18 +9,6 @@ export interface BleConfigDeviceRowProps {
   onShowBleConfigDevice: (device: DeviceRecord) => void;
   /** A long press opens the device's own settings menu (log, brightness, sound). */
   onLongPressDevice?: (device: DeviceRecord) => void;
-}
-
-// The advertised uuid is 32 hex digits; installers read it off the device label as 8-4-4-4-12.
-export function hyphenateUuid(uuid: string): string {
-  if (!/^[0-9a-fA-F]{32}$/.test(uuid)) return uuid;
-  return [
-    uuid.slice(0, 8),
-    uuid.slice(8, 12),
-    uuid.slice(12, 16),
-    uuid.slice(16, 20),
-    uuid.slice(20),
-  ].join('-');
 }
 
 function subtitleOf({ meta }: DeviceRecord): string | null {

@@ -8,6 +8,7 @@ import type { CertInfo, WifiQrNetwork } from '../../protocol';
 import { logger } from '../../protocol/logger';
 import {
   Colors,
+  ConfirmModal,
   FlatButton,
   FlatButtonContainer,
   Fonts,
@@ -17,7 +18,6 @@ import {
   type SelectValue,
 } from '../../ui';
 import { withoutPasswords } from './checkValues';
-import { ConfirmModal } from './ConfirmModal';
 import { pickCertificateFile } from './pickCertificateFile';
 import { MIXED, PLACEHOLDER_HOST } from './validateConfiguration';
 import { wifiQrCodeFields } from './wifiQrCodeFields';

@@ -9,9 +9,8 @@ import {
   TCLVRequestValueType,
 } from '../../protocol';
 import { logger } from '../../protocol/logger';
-import { Colors, DialogOverlay, FlatButton, Fonts, Form } from '../../ui';
+import { Colors, ConfirmModal, DialogOverlay, FlatButton, Fonts, Form } from '../../ui';
 import { deviceNameOf } from './BleConfigDeviceRow';
-import { ConfirmModal } from './ConfirmModal';
 import { recordDeviceRun } from './recordDeviceRun';
 
 export interface BleDeviceLoginProps {

@@ -1,13 +1,22 @@
 import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceStatus } from '../../control';
 import { DeviceStatusType } from '../../control';
 import { Colors, Fonts, Form } from '../../ui';
-import type { FleetDeviceState, FleetLinkState } from './fleet/FleetRun';
+import { isEndedState, type FleetDeviceState, type FleetLinkState } from './fleet/FleetRun';
+import { fleetSummaryText } from './fleetSummaryText';
 
 export const CONNECTING_TO_DEVICE = 'Connecting to Device';
+/** A locked device's row while it waits for the installer and its status says nothing else. */
+export const LOCKED_HINT = 'Locked: log in or skip';
+/** Up to this many devices the rows stand in the block as they come; more go in a bounded list. */
+export const FLEET_LIST_AFTER = 5;
+// A row is its name and its message, 48 px; the list shows five and a half of them, so the cut
+// row tells there is more to scroll.
+const ROW_HEIGHT = 48;
+export const FLEET_LIST_MAX_HEIGHT = ROW_HEIGHT * 5.5;
 
 /** One device's row of the status block when the screen has several devices. */
 export interface DeviceStatusRowData {
@@ -38,13 +47,19 @@ export interface DeviceStatusViewProps {
 
 type Look = 'working' | 'success' | 'failure' | 'idle';
 
-function lookOf({ state, status }: DeviceStatusRowData): Look {
+// A locked device still in the run whose status says nothing: it waits for the installer.
+const showsLockHint = ({ state, status, isLocked }: DeviceStatusRowData): boolean =>
+  !!isLocked && !isEndedState(state) && !status?.message;
+
+function lookOf(row: DeviceStatusRowData): Look {
+  const { state, status } = row;
   if (state === 'succeeded') return 'success';
   if (state === 'failed' || state === 'skipped') return 'failure';
   if (state === 'notConfigured' || state === 'cancelledAfterSaving' || state === 'waiting') {
     return 'idle';
   }
   if (status?.type === DeviceStatusType.ERROR) return 'failure';
+  if (showsLockHint(row)) return 'idle';
   if (state === 'ready') return status?.isLoading ? 'working' : 'success';
   return 'working';
 }
@@ -65,8 +80,21 @@ function messageOf(row: DeviceStatusRowData): string {
   ) {
     return row.message || row.status?.message || 'Not configured';
   }
+  if (showsLockHint(row)) return LOCKED_HINT;
   if (row.state === 'waiting') return 'Waiting';
   return row.status?.message || CONNECTING_TO_DEVICE;
+}
+
+// What the installer has to act on: a device that failed, or one locked and still in the run.
+function needsAttention({ state, status, isLocked }: DeviceStatusRowData): boolean {
+  if (state === 'failed' || state === 'skipped') return true;
+  if (status?.type === DeviceStatusType.ERROR) return true;
+  return !!isLocked && !isEndedState(state);
+}
+
+/** The rows needing attention first, each part in the screen's order. */
+function attentionFirst(rows: readonly DeviceStatusRowData[]): DeviceStatusRowData[] {
+  return [...rows.filter(needsAttention), ...rows.filter((row) => !needsAttention(row))];
 }
 
 // A fleet's screen renders on every device's status: only the row whose data changed renders.
@@ -105,7 +133,8 @@ const DeviceStatusRow = memo(function DeviceStatusRow(row: DeviceStatusRowData) 
 
 /**
  * "Device status": the latest message of the screen's device, or with several devices one row
- * per device under the count of devices configured.
+ * per device under the count of devices configured. With more than five, a summary line comes
+ * first and the rows scroll in a list of their own, so the form below keeps its room.
  */
 export function DeviceStatusView({
   deviceStatus,
@@ -114,9 +143,21 @@ export function DeviceStatusView({
   countText,
 }: DeviceStatusViewProps) {
   if (rows && rows.length > 1) {
+    const isFleet = rows.length > FLEET_LIST_AFTER;
+    const summary = isFleet ? fleetSummaryText(rows) : '';
     return (
       <View testID="device-status">
         <Form.Header label="Device status" />
+        {summary ? (
+          <Text
+            style={styles.summary}
+            testID="device-status-summary"
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+          >
+            {summary}
+          </Text>
+        ) : null}
         {countText ? (
           <Text
             style={styles.count}
@@ -127,9 +168,29 @@ export function DeviceStatusView({
             {countText}
           </Text>
         ) : null}
-        {rows.map((row) => (
-          <DeviceStatusRow key={row.id} {...row} />
-        ))}
+        {isFleet ? (
+          // A plain ScrollView, not a FlatList: thirty memoised rows are cheap, every row stays
+          // rendered for screen readers and tests, and it may sit inside a scroll view, where a
+          // virtualised list must not.
+          <ScrollView
+            style={styles.list}
+            nestedScrollEnabled
+            persistentScrollbar
+            // Text only, nothing to tab to: the list itself takes focus so keys can scroll it.
+            focusable
+            testID="device-status-scroll"
+          >
+            <View role="list" accessibilityLabel="Devices" testID="device-status-list">
+              {attentionFirst(rows).map((row) => (
+                <View role="listitem" key={row.id}>
+                  <DeviceStatusRow {...row} />
+                </View>
+              ))}
+            </View>
+          </ScrollView>
+        ) : (
+          rows.map((row) => <DeviceStatusRow key={row.id} {...row} />)
+        )}
       </View>
     );
   }
@@ -182,6 +243,17 @@ const styles = StyleSheet.create({
   message: {
     flex: 1,
     fontSize: Fonts.normal,
+  },
+  summary: {
+    paddingHorizontal: 15,
+    paddingVertical: 6,
+    fontSize: Fonts.normal,
+    color: Colors.dark,
+    backgroundColor: Colors.light,
+  },
+  list: {
+    flexGrow: 0,
+    maxHeight: FLEET_LIST_MAX_HEIGHT,
   },
   count: {
     paddingHorizontal: 15,

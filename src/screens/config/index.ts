@@ -8,8 +8,6 @@ export { BleConfigWifiData } from './BleConfigWifiData';
 export type { WifiSelection } from './BleConfigWifiData';
 export { BleConfigWifiForm } from './BleConfigWifiForm';
 export type { BleConfigWifiFormProps, FormChangeHandler } from './BleConfigWifiForm';
-export { ConfirmModal } from './ConfirmModal';
-export type { ConfirmModalProps } from './ConfirmModal';
 export {
   BleConfigWifi,
   getValuesFromDevices,
@@ -23,6 +21,7 @@ export { BleDeviceLoginScene } from './BleDeviceLoginScene';
 export type { BleDeviceLoginSceneProps } from './BleDeviceLoginScene';
 export { DeviceStatusView } from './DeviceStatusView';
 export type { DeviceStatusRowData, DeviceStatusViewProps } from './DeviceStatusView';
+export { fleetSummaryText } from './fleetSummaryText';
 export { alwaysGoOn, runPromiseSeriallyWithBailout } from './runPromiseSeriallyWithBailout';
 export type { DeviceStep, StopTest } from './runPromiseSeriallyWithBailout';
 export {

@@ -26,8 +26,7 @@ import {
 } from '../../ble';
 import { getFileShare } from '../../platform/fileShare';
 import { logger } from '../../protocol/logger';
-import { Colors, Fonts, Modal, Navbar, NavbarButton, Styles, toast } from '../../ui';
-import { ConfirmModal } from '../config/ConfirmModal';
+import { Colors, ConfirmModal, Fonts, Modal, Navbar, NavbarButton, Styles, toast } from '../../ui';
 import { CSV_MIME_TYPE, historyCsv, historyCsvFileName } from './historyCsv';
 
 export interface BleHistoryProps {

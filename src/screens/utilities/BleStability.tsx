@@ -9,6 +9,7 @@ import {
   DevicesBleManager,
   ManufacturerData,
   NIVRA_NAME_PREFIX,
+  hyphenateUuid,
 } from '../../ble';
 import {
   DeviceWorkGuard,
@@ -40,7 +41,6 @@ import {
   Styles,
   toast,
 } from '../../ui';
-import { hyphenateUuid } from '../config/BleConfigDeviceRow';
 import { BleErrorCode } from './BleErrorCode';
 
 export const BLE_STABILITY_PERMISSION_TEXT =

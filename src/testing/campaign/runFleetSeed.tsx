@@ -288,8 +288,11 @@ async function runRoad(
     let configured = 0;
     let failed = 0;
     let notConfigured = 0;
-    rows().forEach((row, i) => {
+    // The block lists failed and locked devices first: a row is the device its name says.
+    rows().forEach((row) => {
       const text = textOf(row as unknown as RenderedNode);
+      const i = Number(/Nivra Floor (\d+)/.exec(text)?.[1] ?? 0) - 1;
+      if (i < 0) violate(`a row names no device of the run: "${text}"`);
       const done = within(row).queryByLabelText('Done') !== null;
       const failure = within(row).queryByLabelText('Failed') !== null;
       const spinning = within(row).queryByTestId('device-row-spinner') !== null;

@@ -50,10 +50,13 @@ interface RenderedNode {
 }
 const textOf = (node: RenderedNode): string =>
   node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
-const rowTexts = () =>
+const shownRows = () =>
   screen
     .queryAllByTestId('device-status-row')
     .map((row) => textOf(row as unknown as RenderedNode).replace(/^[^N]*(?=Nivra)/, ''));
+const numberOf = (row: string) => Number(/^Nivra Fleet (\d+)/.exec(row)?.[1]);
+// The block lists failed and locked devices first; the tests read the rows in device order.
+const rowTexts = () => shownRows().sort((a, b) => numberOf(a) - numberOf(b));
 const rowOf = (n: number) => rowTexts()[n - 1] ?? '';
 const countText = () => screen.queryByTestId('device-status-count');
 const hasCount = (text: string) => {
@@ -174,6 +177,7 @@ describe('more devices than the phone holds links', () => {
     await advanceUntil(() => screen.queryByTestId('retry-failed') !== null, 180000);
     expect(hasCount('11 of 12 devices configured')).toBe(true);
     expect(rowOf(7)).not.toMatch(/Configuration successful!$/);
+    expect(shownRows()[0]).toBe(rowOf(7));
     expect(rowTexts().filter((row) => row.endsWith('Configuration successful!'))).toHaveLength(11);
     expect(ids.filter(onServer)).toEqual(ids.filter((id) => id !== dropped));
     expect(simulation.peakConnections).toBeLessThanOrEqual(LINKS);

@@ -1,7 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Colors, DialogOverlay, FlatButton, FlatButtonContainer, Fonts } from '../../ui';
+import { Colors } from './Colors';
+import { DialogOverlay } from './DialogOverlay';
+import { FlatButton } from './FlatButton';
+import { FlatButtonContainer } from './FlatButtonContainer';
+import { Fonts } from './Fonts';
 
 export interface ConfirmModalProps {
   /** Gets the action that opens the dialog; returns the control to show. */
