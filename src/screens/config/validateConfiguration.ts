@@ -1,4 +1,5 @@
 import type { ConfigurationRecord } from '../../control';
+import { Ipv4, LEADING_ZEROS_TEXT } from './Ipv4';
 
 /** Merged values of devices that disagree; never a value a device can take. */
 export const MIXED = 'Mixed';
@@ -43,11 +44,6 @@ function isPort(value: unknown): boolean {
   return Number.isInteger(port) && port >= 1 && port <= 65535;
 }
 
-function isIPv4(value: unknown): boolean {
-  const parts = text(value).split('.');
-  return parts.length === 4 && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
-}
-
 /**
  * The first reason the values cannot be written to a device, as the notice to show, or null
  * when they can. Checked on Set, before anything is written.
@@ -72,8 +68,13 @@ export function validateConfiguration(values: ConfigurationRecord): string | nul
   }
   if (!isPort(values.port)) return 'Server port must be between 1 and 65535.';
   if (values.isStatic === true) {
-    const wrong = ADDRESSES.find(([key]) => !isIPv4(values[key]));
-    if (wrong) return `${wrong[1]} is not a valid IPv4 address.`;
+    for (const [key, label] of ADDRESSES) {
+      const { kind } = Ipv4.read(values[key]);
+      if (kind === 'leadingZeros') return LEADING_ZEROS_TEXT;
+      if (kind === 'notAnAddress') return `${label} is not a valid IPv4 address.`;
+    }
+    const subnet = Ipv4.staticSubnet(values);
+    if (subnet && 'refusal' in subnet) return subnet.refusal;
   }
   return null;
 }
