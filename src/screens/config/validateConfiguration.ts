@@ -6,11 +6,8 @@ export const MIXED = 'Mixed';
 /** The factory host of a device that was never given a server. */
 export const PLACEHOLDER_HOST = 'xxx.xxx.xxx.xxx';
 
-const MIXABLE: readonly [keyof ConfigurationRecord, string][] = [
-  ['network', 'Network'],
-  ['security', 'Security'],
-  ['host', 'Device server'],
-];
+/** Network or Security "Mixed": the devices hold different networks. */
+export const MIXED_NETWORK_TEXT = 'Choose the network for all devices.';
 
 const ADDRESSES: readonly [keyof ConfigurationRecord, string][] = [
   ['staticIP', 'Device IP'],
@@ -49,10 +46,10 @@ function isPort(value: unknown): boolean {
  * when they can. Checked on Set, before anything is written.
  */
 export function validateConfiguration(values: ConfigurationRecord): string | null {
-  const mixed = MIXABLE.filter(([key]) => values[key] === MIXED).map(([, label]) => label);
-  if (mixed.length > 0) {
-    return `Mixed values cannot be written. Choose one for: ${mixed.join(', ')}`;
-  }
+  // The devices hold different networks: "Mixed" written as it stands would send them all
+  // looking for a network of that name.
+  if (values.network === MIXED || values.security === MIXED) return MIXED_NETWORK_TEXT;
+  if (values.host === MIXED) return 'Mixed values cannot be written. Choose one for: Device server';
   if (utf8Length(text(values.network)) > SSID_MAX_BYTES) {
     return 'Network name is too long. The limit is 32 bytes.';
   }

@@ -36,17 +36,19 @@ describe('validateConfiguration', () => {
     ['any key on an open network', { security: 'open', password: 'x' }, null],
     ['an IP address as host', { host: '10.0.0.7' }, null],
     ['a port given as text', { port: '443' }, null],
-    // Mixed comes first and names every mixed field in form order.
+    // Mixed comes first: devices holding different networks are given one before anything else.
     [
       'Mixed network and host',
       { host: 'Mixed', network: 'Mixed', port: 0 },
-      'Mixed values cannot be written. Choose one for: Network, Device server',
+      'Choose the network for all devices.',
     ],
+    ['Mixed security', { security: 'Mixed' }, 'Choose the network for all devices.'],
     [
-      'Mixed security',
-      { security: 'Mixed' },
-      'Mixed values cannot be written. Choose one for: Security',
+      'Mixed host',
+      { host: 'Mixed', port: 0 },
+      'Mixed values cannot be written. Choose one for: Device server',
     ],
+    ['a network named in lower case "mixed"', { network: 'mixed' }, null],
     [
       'a 33-byte network (11 three-byte characters)',
       { network: '€'.repeat(11) },
