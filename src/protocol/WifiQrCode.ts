@@ -13,8 +13,12 @@ export interface WifiQrNetwork {
   hidden: boolean;
   /** Enterprise only: the method the code names, when it names one. */
   eapMethod?: WifiQrEapMethod;
-  /** Enterprise only: the identity (`I:`, else the anonymous identity `A:`). */
+  /** Enterprise only: the identity, the user name inside the tunnel (`I:`). */
   identity?: string;
+  /** Enterprise only: the anonymous outer identity (`A:`), which is not the user name. */
+  anonymousIdentity?: string;
+  /** Enterprise only: the inner (phase-2) method as the code writes it (`PH2:`), when given. */
+  innerMethod?: string;
 }
 
 const PREFIX = 'WIFI:';
@@ -117,7 +121,9 @@ export class WifiQrCode {
     if (enterprise) {
       const eapMethod = methodWord === undefined ? undefined : EAP_METHODS[methodWord];
       if (methodWord !== undefined && eapMethod === undefined) return null;
-      const identity = textOf(fields.get('I')) ?? textOf(fields.get('A'));
+      const identity = textOf(fields.get('I'));
+      const anonymousIdentity = textOf(fields.get('A'));
+      const innerMethod = textOf(fields.get('PH2'))?.trim();
       return {
         ssid,
         security: 'EAP',
@@ -125,6 +131,8 @@ export class WifiQrCode {
         hidden,
         ...(eapMethod ? { eapMethod } : {}),
         ...(identity !== undefined ? { identity } : {}),
+        ...(anonymousIdentity !== undefined ? { anonymousIdentity } : {}),
+        ...(innerMethod ? { innerMethod } : {}),
       };
     }
     if (!Object.prototype.hasOwnProperty.call(PERSONAL, type)) return null;

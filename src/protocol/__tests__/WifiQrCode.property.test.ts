@@ -71,6 +71,7 @@ describe('WifiQrCode.parse on any text', () => {
       type: fc.constantFrom('WPA2-EAP', 'WPA-EAP', 'WPA'),
       method: fc.constantFrom('PEAP', 'TLS', 'TTLS'),
       identity: value,
+      anonymousIdentity: fc.option(value, { nil: undefined }),
     });
     fc.assert(
       fc.property(
@@ -88,6 +89,8 @@ describe('WifiQrCode.parse on any text', () => {
           fields.push(`H:${hidden}`);
           if (security.kind === 'enterprise') {
             fields.push(`E:${security.method}`, `I:${escape(security.identity)}`);
+            const { anonymousIdentity } = security;
+            if (anonymousIdentity !== undefined) fields.push(`A:${escape(anonymousIdentity)}`);
           }
           if (unknownField) fields.push('R:1');
           // Shuffled by the drawn order.
@@ -107,6 +110,9 @@ describe('WifiQrCode.parse on any text', () => {
                   hidden,
                   eapMethod: security.method,
                   identity: security.identity,
+                  ...(security.anonymousIdentity !== undefined
+                    ? { anonymousIdentity: security.anonymousIdentity }
+                    : {}),
                 }
               : {
                   ssid,

@@ -114,6 +114,7 @@ describe('WifiQrCode.parse on codes as phones and routers write them', () => {
         hidden: false,
         eapMethod: 'PEAP',
         identity: 'installer',
+        innerMethod: 'MSCHAPV2',
       },
     ],
     [
@@ -129,6 +130,7 @@ describe('WifiQrCode.parse on codes as phones and routers write them', () => {
       },
     ],
     [
+      // The anonymous identity is only the outer one: it is no user name.
       'TLS with only the anonymous identity',
       'WIFI:T:WPA2-EAP;S:Nivra-Corp;E:TLS;A:anonymous@nivra.test;;',
       {
@@ -137,11 +139,11 @@ describe('WifiQrCode.parse on codes as phones and routers write them', () => {
         password: '',
         hidden: false,
         eapMethod: 'TLS',
-        identity: 'anonymous@nivra.test',
+        anonymousIdentity: 'anonymous@nivra.test',
       },
     ],
     [
-      'I: wins over A:',
+      'I: and A: each in its own place',
       'WIFI:T:WPA2-EAP;S:Nivra-Corp;E:PEAP;A:anon;I:installer;P:x;H:true;;',
       {
         ssid: 'Nivra-Corp',
@@ -149,6 +151,32 @@ describe('WifiQrCode.parse on codes as phones and routers write them', () => {
         password: 'x',
         hidden: true,
         eapMethod: 'PEAP',
+        identity: 'installer',
+        anonymousIdentity: 'anon',
+      },
+    ],
+    [
+      'the inner method as written, without spaces around it',
+      'WIFI:T:WPA2-EAP;S:Nivra-Corp;E:PEAP;PH2: gtc ;I:installer;P:x;;',
+      {
+        ssid: 'Nivra-Corp',
+        security: 'EAP',
+        password: 'x',
+        hidden: false,
+        eapMethod: 'PEAP',
+        identity: 'installer',
+        innerMethod: 'gtc',
+      },
+    ],
+    [
+      'an empty inner method is none',
+      'WIFI:T:WPA2-EAP;S:Nivra-Corp;E:TTLS;PH2:;I:installer;P:x;;',
+      {
+        ssid: 'Nivra-Corp',
+        security: 'EAP',
+        password: 'x',
+        hidden: false,
+        eapMethod: 'TTLS',
         identity: 'installer',
       },
     ],

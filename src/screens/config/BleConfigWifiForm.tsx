@@ -20,7 +20,7 @@ import {
 import { withoutPasswords } from './checkValues';
 import { pickCertificateFile } from './pickCertificateFile';
 import { MIXED, PLACEHOLDER_HOST } from './validateConfiguration';
-import { wifiQrCodeFields } from './wifiQrCodeFields';
+import { ANONYMOUS_IDENTITY_NOTICE, wifiQrCodeFields } from './wifiQrCodeFields';
 import { NO_CAMERA, SCAN_TITLE, WifiQrScanSheet } from './WifiQrScanSheet';
 
 /** Sets one field of the form from outside (the network chosen on the scan screen). */
@@ -227,11 +227,15 @@ export class BleConfigWifiForm extends PureComponent<
   };
 
   // The code's fields go in one by one, as the user would type them, so every check still runs
-  // on Set. The key goes only into its field: the log line names the network alone.
+  // on Set. The key goes only into its field: the log line names the network alone. What the
+  // code holds that no field takes is said, so that the user does not look for it.
   private handleQrNetwork = (network: WifiQrNetwork) => {
     this.setState({ scanning: false });
     logger.log('BleConfigWifiForm QR code read for', network.ssid);
     for (const [key, value] of wifiQrCodeFields(network)) this.setField(key, value);
+    if (network.anonymousIdentity) {
+      toast(ANONYMOUS_IDENTITY_NOTICE, undefined, 'info', { backgroundColor: Colors.blue });
+    }
   };
 
   private handleLockConfirm = () => {

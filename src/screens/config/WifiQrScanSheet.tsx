@@ -12,6 +12,7 @@ import {
   Form,
   toast,
 } from '../../ui';
+import { wifiQrCodeRefusal } from './wifiQrCodeFields';
 
 export const SCAN_TITLE = 'Scan Wi-Fi QR code';
 export const NO_WIFI_NETWORK = 'This QR code holds no Wi-Fi network.';
@@ -47,7 +48,8 @@ export interface WifiQrScanSheetProps {
 export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrScanSheetProps) {
   const [camera, setCamera] = useState<CameraState>('asking');
   const [pasted, setPasted] = useState('');
-  const [refused, setRefused] = useState(false);
+  // Why the last code read was refused, shown until the next one or an edit of the text.
+  const [refused, setRefused] = useState<string | null>(null);
   // The camera keeps reporting a code while it stays in view: only the first one counts.
   const done = useRef(false);
   const cameraFound = useRef(onCameraFound);
@@ -79,13 +81,14 @@ export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrSca
   const read = (text: string) => {
     if (done.current) return;
     const network = WifiQrCode.parse(text);
-    if (!network) {
-      setRefused(true);
+    const refusal = network ? wifiQrCodeRefusal(network) : NO_WIFI_NETWORK;
+    if (!network || refusal) {
+      setRefused(refusal);
       return;
     }
     done.current = true;
     setPasted('');
-    setRefused(false);
+    setRefused(null);
     onNetwork(network);
   };
 
@@ -127,7 +130,7 @@ export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrSca
       ) : null}
       {refused ? (
         <Text style={styles.refused} accessibilityLiveRegion="polite" testID="qr-scan-refused">
-          {NO_WIFI_NETWORK}
+          {refused}
         </Text>
       ) : null}
       <Form.Input
@@ -138,7 +141,7 @@ export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrSca
         value={pasted}
         onChange={(typed) => {
           setPasted(typed);
-          setRefused(false);
+          setRefused(null);
         }}
         onSubmitEditing={() => read(pasted)}
         fieldSizeDivisor={3}

@@ -1,15 +1,13 @@
 import type { ConfigurationRecord } from '../../control';
+import { Ipv4, LEADING_ZEROS_TEXT } from './Ipv4';
 
 /** Merged values of devices that disagree; never a value a device can take. */
 export const MIXED = 'Mixed';
 /** The factory host of a device that was never given a server. */
 export const PLACEHOLDER_HOST = 'xxx.xxx.xxx.xxx';
 
-const MIXABLE: readonly [keyof ConfigurationRecord, string][] = [
-  ['network', 'Network'],
-  ['security', 'Security'],
-  ['host', 'Device server'],
-];
+/** Network or Security "Mixed": the devices hold different networks. */
+export const MIXED_NETWORK_TEXT = 'Choose the network for all devices.';
 
 const ADDRESSES: readonly [keyof ConfigurationRecord, string][] = [
   ['staticIP', 'Device IP'],
@@ -43,20 +41,15 @@ function isPort(value: unknown): boolean {
   return Number.isInteger(port) && port >= 1 && port <= 65535;
 }
 
-function isIPv4(value: unknown): boolean {
-  const parts = text(value).split('.');
-  return parts.length === 4 && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255);
-}
-
 /**
  * The first reason the values cannot be written to a device, as the notice to show, or null
  * when they can. Checked on Set, before anything is written.
  */
 export function validateConfiguration(values: ConfigurationRecord): string | null {
-  const mixed = MIXABLE.filter(([key]) => values[key] === MIXED).map(([, label]) => label);
-  if (mixed.length > 0) {
-    return `Mixed values cannot be written. Choose one for: ${mixed.join(', ')}`;
-  }
+  // The devices hold different networks: "Mixed" written as it stands would send them all
+  // looking for a network of that name.
+  if (values.network === MIXED || values.security === MIXED) return MIXED_NETWORK_TEXT;
+  if (values.host === MIXED) return 'Mixed values cannot be written. Choose one for: Device server';
   if (utf8Length(text(values.network)) > SSID_MAX_BYTES) {
     return 'Network name is too long. The limit is 32 bytes.';
   }
@@ -72,8 +65,13 @@ export function validateConfiguration(values: ConfigurationRecord): string | nul
   }
   if (!isPort(values.port)) return 'Server port must be between 1 and 65535.';
   if (values.isStatic === true) {
-    const wrong = ADDRESSES.find(([key]) => !isIPv4(values[key]));
-    if (wrong) return `${wrong[1]} is not a valid IPv4 address.`;
+    for (const [key, label] of ADDRESSES) {
+      const { kind } = Ipv4.read(values[key]);
+      if (kind === 'leadingZeros') return LEADING_ZEROS_TEXT;
+      if (kind === 'notAnAddress') return `${label} is not a valid IPv4 address.`;
+    }
+    const subnet = Ipv4.staticSubnet(values);
+    if (subnet && 'refusal' in subnet) return subnet.refusal;
   }
   return null;
 }

@@ -7,9 +7,28 @@ const EAP_METHOD_VALUES: Readonly<Record<WifiQrEapMethod, string>> = {
   TTLS: '4',
 };
 
+/** Said after a code with an anonymous identity filled the form: the form has no field for it. */
+export const ANONYMOUS_IDENTITY_NOTICE = "The code's anonymous identity is not used.";
+
+// Inside PEAP the devices speak MSCHAPv2 alone.
+const PEAP_INNER_METHOD = 'MSCHAPV2';
+
+/**
+ * Why the form cannot take the code's network, as the text to show, or null when it can: a
+ * PEAP code whose inner method the devices do not speak would fill in a login they fail.
+ */
+export function wifiQrCodeRefusal(network: WifiQrNetwork): string | null {
+  const { eapMethod, innerMethod } = network;
+  if (eapMethod === 'PEAP' && innerMethod && innerMethod.toUpperCase() !== PEAP_INNER_METHOD) {
+    return `This QR code's inner method (${innerMethod}) is not supported.`;
+  }
+  return null;
+}
+
 /**
  * The form fields a Wi-Fi QR code sets, in the order a user would fill them: every WPA
- * generation is the devices' WPA2-PSK, and an enterprise key is the enterprise password.
+ * generation is the devices' WPA2-PSK, an enterprise key is the enterprise password, and the
+ * user name is the code's identity alone, never its anonymous one.
  */
 export function wifiQrCodeFields(network: WifiQrNetwork): [key: string, value: string][] {
   const fields: [string, string][] = [['network', network.ssid]];

@@ -30,6 +30,7 @@ import type { Simulation } from '../../../simulator';
 import { BleConfigWifi } from '../BleConfigWifi';
 import { BleConfigWifiData } from '../BleConfigWifiData';
 import { BleConfigWifiForm, type BleConfigWifiFormProps } from '../BleConfigWifiForm';
+import { ANONYMOUS_IDENTITY_NOTICE } from '../wifiQrCodeFields';
 import { CAMERA_FAILED, CAMERA_REFUSED, NO_CAMERA, NO_WIFI_NETWORK } from '../WifiQrScanSheet';
 
 /** A camera that shows what the test holds up to it. */
@@ -197,6 +198,46 @@ describe('the form filled from a Wi-Fi QR code', () => {
     // The camera goes on reporting the code until the sheet is gone: it counts once.
     camera.show('WIFI:T:WPA;S:Other;P:other-key-123;;');
     expect(values().network).toBe('Nivra-Office');
+  });
+
+  it('refuses a PEAP code whose inner method the devices lack, naming it', async () => {
+    const camera = fakeCamera();
+    const { onChange, values } = renderForm();
+    await openSheet();
+    const before = onChange.mock.calls.length;
+    camera.show('WIFI:T:WPA2-EAP;S:Nivra-Corp;E:PEAP;PH2:GTC;I:installer;P:Install-Now-99;;');
+    expect(screen.getByTestId('qr-scan-refused').props.children).toBe(
+      "This QR code's inner method (GTC) is not supported.",
+    );
+    expect(onChange.mock.calls.length).toBe(before);
+    expect(screen.getByTestId('qr-scan-sheet')).toBeTruthy();
+
+    // MSCHAPv2, however it is written, is the one PEAP inner method of the devices.
+    camera.show('WIFI:T:WPA2-EAP;S:Nivra-Corp;E:PEAP;PH2:mschapv2;I:installer;P:Install-Now-99;;');
+    expect(values()).toMatchObject({ network: 'Nivra-Corp', EAPMethod: '0' });
+    expect(screen.queryByTestId('qr-scan-sheet')).toBeNull();
+  });
+
+  // The anonymous identity is the outer one only: the form has no field for it.
+  it.each<[string, string, string, string[]]>([
+    ['an identity alone', 'I:installer', 'installer', []],
+    [
+      'an anonymous identity beside the identity',
+      'A:anon@nivra.test;I:installer',
+      'installer',
+      [ANONYMOUS_IDENTITY_NOTICE],
+    ],
+    ['an anonymous identity alone', 'A:anon@nivra.test', 'old-user', [ANONYMOUS_IDENTITY_NOTICE]],
+  ])('a code with %s: the user name and the notice', async (_n, identities, username, said) => {
+    const show = jest.spyOn(Toast, 'show');
+    const camera = fakeCamera();
+    const { values } = renderForm({ initialValues: { ...device, EAPUsername: 'old-user' } });
+    await openSheet();
+    camera.show(`WIFI:T:WPA2-EAP;S:Nivra-Corp;E:TTLS;${identities};P:Install-Now-99;;`);
+    expect(screen.queryByTestId('qr-scan-sheet')).toBeNull();
+    expect(values()).toMatchObject({ network: 'Nivra-Corp', EAPUsername: username });
+    expect(JSON.stringify(values())).not.toContain('anon@nivra.test');
+    expect(notices(show)).toEqual(said);
   });
 
   it('takes pasted code text, refusing text without a network, and keeps none of it', async () => {

@@ -36,17 +36,19 @@ describe('validateConfiguration', () => {
     ['any key on an open network', { security: 'open', password: 'x' }, null],
     ['an IP address as host', { host: '10.0.0.7' }, null],
     ['a port given as text', { port: '443' }, null],
-    // Mixed comes first and names every mixed field in form order.
+    // Mixed comes first: devices holding different networks are given one before anything else.
     [
       'Mixed network and host',
       { host: 'Mixed', network: 'Mixed', port: 0 },
-      'Mixed values cannot be written. Choose one for: Network, Device server',
+      'Choose the network for all devices.',
     ],
+    ['Mixed security', { security: 'Mixed' }, 'Choose the network for all devices.'],
     [
-      'Mixed security',
-      { security: 'Mixed' },
-      'Mixed values cannot be written. Choose one for: Security',
+      'Mixed host',
+      { host: 'Mixed', port: 0 },
+      'Mixed values cannot be written. Choose one for: Device server',
     ],
+    ['a network named in lower case "mixed"', { network: 'mixed' }, null],
     [
       'a 33-byte network (11 three-byte characters)',
       { network: '€'.repeat(11) },
@@ -86,6 +88,47 @@ describe('validateConfiguration', () => {
       'Gateway is not a valid IPv4 address.',
     ],
     ['a DNS name', { ...statically, staticDNS: 'dns.google' }, 'DNS is not a valid IPv4 address.'],
+    [
+      'spaces around the addresses',
+      { ...statically, staticIP: ' 192.168.1.50 ', staticGateway: '192.168.1.1 ' },
+      null,
+    ],
+    [
+      'a space inside an address',
+      { ...statically, staticIP: '192.168.1. 50' },
+      'Device IP is not a valid IPv4 address.',
+    ],
+    [
+      'leading zeros in the DNS',
+      { ...statically, staticDNS: '008.008.008.008' },
+      'Use plain numbers: 10.0.0.5, not 010.000.000.005.',
+    ],
+    [
+      'a mask with gaps',
+      { ...statically, staticMask: '255.0.255.0' },
+      'Subnet Mask is not a valid mask.',
+    ],
+    [
+      'Device IP on the network address',
+      { ...statically, staticIP: '192.168.1.0' },
+      'The first device address is the network address of the subnet.',
+    ],
+    [
+      "a gateway outside the devices' subnet",
+      { ...statically, staticIP: '192.168.2.10' },
+      "The gateway is not in the devices' subnet.",
+    ],
+    [
+      'one device on a /32 with its gateway outside',
+      { ...statically, staticMask: '255.255.255.255' },
+      null,
+    ],
+    // Each field is read as an address before the subnet is looked at.
+    [
+      'a bad gateway and a mask with gaps',
+      { ...statically, staticMask: '255.0.255.0', staticGateway: '192.168.1' },
+      'Gateway is not a valid IPv4 address.',
+    ],
     // The order of the checks: the first failure wins.
     [
       'a long network and a bad key',
@@ -112,6 +155,16 @@ describe('checkValues', () => {
       'WPA2 keeps the key and drops the skip',
       { security: 'wpa2', password: 'secret-key', skipCertificate: true },
       { security: 'wpa2', password: 'secret-key', skipCertificate: false },
+    ],
+    [
+      'the addresses go without the spaces around them',
+      { staticIP: ' 10.0.0.5 ', staticMask: '255.255.255.0\t', staticGateway: '10.0.0.1' },
+      {
+        staticIP: '10.0.0.5',
+        staticMask: '255.255.255.0',
+        staticGateway: '10.0.0.1',
+        skipCertificate: false,
+      },
     ],
     [
       'Enterprise keeps the skip',

@@ -152,9 +152,54 @@ describe('static addresses for several devices', () => {
     ],
     [
       'a range past 255.255.255.255',
-      { staticIP: '255.255.255.254', staticMask: '0.0.0.0' },
+      { staticIP: '255.255.255.254', staticMask: '255.255.255.0', staticGateway: '255.255.255.1' },
       3,
       'Not enough addresses in the subnet for 3 devices from 255.255.255.254.',
+    ],
+    [
+      'the first device on the network address',
+      { staticIP: '192.168.10.0' },
+      3,
+      'The first device address is the network address of the subnet.',
+    ],
+    ['the mask 0.0.0.0', { staticMask: '0.0.0.0' }, 3, 'Subnet Mask is not a valid mask.'],
+    ['a mask with gaps', { staticMask: '255.0.255.0' }, 3, 'Subnet Mask is not a valid mask.'],
+    [
+      'leading zeros',
+      { staticIP: '192.168.010.050' },
+      3,
+      'Use plain numbers: 10.0.0.5, not 010.000.000.005.',
+    ],
+    [
+      'a gateway outside the subnet',
+      { staticIP: '192.168.2.10', staticGateway: '192.168.1.1' },
+      3,
+      "The gateway is not in the devices' subnet.",
+    ],
+    [
+      'spaces around the addresses',
+      { staticIP: ' 192.168.10.50 ', staticMask: ' 255.255.255.0' },
+      2,
+      ['192.168.10.50', '192.168.10.51'],
+    ],
+    // A /31 or /32 holds no two devices; one keeps its address, as it always did.
+    [
+      'two devices on a /31',
+      { staticIP: '10.0.0.4', staticMask: '255.255.255.254', staticGateway: '10.0.0.5' },
+      2,
+      'Not enough addresses in the subnet for 2 devices from 10.0.0.4.',
+    ],
+    [
+      'two devices on a /32',
+      { staticIP: '10.0.0.4', staticMask: '255.255.255.255', staticGateway: '10.0.0.1' },
+      2,
+      'Not enough addresses in the subnet for 2 devices from 10.0.0.4.',
+    ],
+    [
+      'one device on a /32',
+      { staticIP: '10.0.0.4', staticMask: '255.255.255.255', staticGateway: '10.0.0.1' },
+      1,
+      ['10.0.0.4'],
     ],
     [
       'the gateway inside the range',
