@@ -5,7 +5,7 @@ import type { Subscription } from 'rxjs';
 
 import { AppInit } from '../../app/AppInit';
 import { Images } from '../../app/Images';
-import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble';
+import { BleDevicesData, BleLinkPool, type DeviceRecord } from '../../ble';
 import { getDeviceChooser } from '../../platform/deviceChooser';
 import { getBleScanPermissions } from '../../platform/permissions';
 import { logger } from '../../protocol/logger';
@@ -37,6 +37,12 @@ const STOP_CONNECTING_PAUSE_MS = 2000;
 const OPEN_SETTINGS_DELAY_MS = 300;
 const CLEAR_CONNECTING_DELAY_MS = 500;
 const MOUNT_DELAY_MS = 100;
+const CONNECT_FAILED_NOTICE_MS = 4000;
+/** The device list's name in the pool of links, until the connection settings take a link over. */
+export const DEVICE_LIST_LINK_OWNER = 'device-list';
+
+/** The notice after a tap whose connect ended without a link. */
+export const couldNotConnectText = (name: string): string => `Could not connect to ${name}.`;
 
 export function getSelectedDevices(devices: DeviceRecord[]): DeviceRecord[] {
   return devices.filter((device) => device.meta.isSelected);
@@ -177,17 +183,16 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
     this.handleStopScan();
     const attempt = ++this.connectAttempt;
     this.update({ isConnecting: true, deviceConnecting: device });
-    BleDevicesData.handleConnectToDevice(device, true).then(
-      () => {
-        if (this.isCurrentAttempt(attempt)) this.handleDeviceDidConnect(device);
-      },
-      (error: unknown) => {
-        logger.log('handleShowBleConfigDevice Error: ', error);
-        void DevicesBleManager.handleError(error, device).then(() => {
-          if (this.isCurrentAttempt(attempt)) this.handleDeviceDidNotConnect(device, error);
-        });
-      },
-    );
+    // One connect per tap, through the app's links: a refused or failed one is said once.
+    void BleLinkPool.connect(device, DEVICE_LIST_LINK_OWNER).then((outcome) => {
+      if (!this.isCurrentAttempt(attempt)) {
+        // The user stopped waiting, or left: the link is no one's.
+        if (outcome.kind === 'linked') void BleLinkPool.release(outcome.device);
+        return;
+      }
+      if (outcome.kind === 'linked') this.handleDeviceDidConnect(device);
+      else this.handleDeviceDidNotConnect(device);
+    });
   };
 
   private isCurrentAttempt(attempt: number): boolean {
@@ -207,23 +212,19 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
     });
   };
 
-  handleDeviceDidNotConnect = (device: DeviceRecord, error: unknown) => {
-    const text = error instanceof Error ? error.message : String(error);
-    if (text.includes('already connected')) {
-      this.handleDeviceDidConnect(device);
-    } else if (text.includes('was disconnected')) {
-      this.handleShowBleConfigDevice(device);
-    } else {
-      this.handleStopConnecting();
-    }
+  handleDeviceDidNotConnect = (device: DeviceRecord) => {
+    const name = device.bleDevice?.localName ?? device.bleDevice?.name ?? device.bleDevice?.id;
+    logger.log('handleShowBleConfigDevice could not connect', device.bleDevice?.id);
+    toast(couldNotConnectText(name ?? ''), CONNECT_FAILED_NOTICE_MS, 'error', {
+      backgroundColor: Colors.red,
+    });
+    this.handleStopConnecting();
   };
 
   handleStopConnecting = () => {
     const { deviceConnecting } = this.current;
-    if (deviceConnecting) {
-      // The copy is marked not connected, so the link refuses; the connect in flight goes on.
-      BleDevicesData.handleConnectToDevice(deviceConnecting, false).catch(() => undefined);
-    }
+    // A connect in flight is closed as soon as it is up.
+    if (deviceConnecting) void BleLinkPool.release(deviceConnecting);
     this.update({ isConnecting: false, deviceConnecting: null, isBusy: true });
     this.timers.after(STOP_CONNECTING_PAUSE_MS, () => this.update({ isBusy: false }));
   };

@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import Toast from 'react-native-toast-message';
 
 import { AppInit } from '../../../app/AppInit';
-import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../../ble';
+import {
+  BLE_LINK_BUDGET,
+  BleDevicesData,
+  BleLinkPool,
+  DevicesBleManager,
+  type DeviceRecord,
+} from '../../../ble';
 import { setBleCentralFactory, type BleCentral } from '../../../platform/ble';
 import {
   setBleScanPermissionsForTests,
@@ -70,11 +76,17 @@ const opacityOf = (testID: string) => {
 };
 
 // A central on the simulation whose connects end, after a moment, with the link dropped.
-function droppingConnects(s: Simulation, attempts: string[]): BleCentral {
+function droppingConnects(s: Simulation, attempts: string[], drop = true): BleCentral {
   const real = s.createCentral();
   return new Proxy(real, {
     get(target, prop) {
       if (prop === 'connectToDevice') {
+        if (!drop) {
+          return (id: string) => {
+            attempts.push(id);
+            return real.connectToDevice(id);
+          };
+        }
         return (id: string) => {
           attempts.push(id);
           return new Promise((_, reject) =>
@@ -280,27 +292,41 @@ describe('BleConfig device list', () => {
     ]);
   });
 
-  it('retries a connect that keeps ending with "was disconnected" until Stop', async () => {
-    const attempts: string[] = [];
-    central = (s) => droppingConnects(s, attempts);
-    const { handleShowBleConfigWifi } = start(fleetOf('Nivra Kitchen'));
-    await advance(2000);
+  it.each([
+    ['the connect ends with "was disconnected"', 'dropping'],
+    // Links left held by a run that ended badly: every slot of the app is taken.
+    ['every link of the app is held already', 'full'],
+  ])(
+    '%s: one attempt at most, one notice naming the device, the list again',
+    async (_case, kind) => {
+      const attempts: string[] = [];
+      central = (s) => droppingConnects(s, attempts, kind === 'dropping');
+      const show = jest.spyOn(Toast, 'show');
+      const { handleShowBleConfigWifi } = start(fleetOf('Nivra Kitchen'));
+      await advance(2000);
+      if (kind === 'full') {
+        for (let i = 0; i < BLE_LINK_BUDGET; i += 1) {
+          BleLinkPool.adopt(
+            { bleDevice: { id: `LEAKED-${i}` }, meta: {} } as unknown as DeviceRecord,
+            'a screen long gone',
+          );
+        }
+      }
+      const logged = jest.mocked(console.log).mock.calls.length;
 
-    fireEvent.press(screen.getByText('Nivra Kitchen', { exact: true }));
-    await advance(1100);
-    expect(attempts.length).toBeGreaterThanOrEqual(5);
-    expect(screen.getByText('Connecting to Nivra device')).toBeTruthy();
-
-    fireEvent.press(screen.getByText('Stop'));
-    const afterStop = attempts.length;
-    expect(screen.getByTestId('placeholders')).toBeTruthy();
-    // The attempt in flight still fails; it no longer starts another one.
-    await advance(2100);
-    expect(attempts.length).toBe(afterStop);
-    expect(screen.queryByText('Connecting to Nivra device')).toBeNull();
-    expect(screen.getByText('Nivra Kitchen', { exact: true })).toBeTruthy();
-    expect(handleShowBleConfigWifi).not.toHaveBeenCalled();
-  });
+      fireEvent.press(screen.getByText('Nivra Kitchen', { exact: true }));
+      await advance(5000);
+      expect(attempts.length).toBe(kind === 'full' ? 0 : 1);
+      const texts = show.mock.calls.map(([options]) => (options as { text1: string }).text1);
+      expect(texts.filter((text) => text.startsWith('Could not connect'))).toEqual([
+        'Could not connect to Nivra Kitchen.',
+      ]);
+      // No connect in a loop: the console stays quiet.
+      expect(jest.mocked(console.log).mock.calls.length - logged).toBeLessThan(100);
+      expect(screen.getByText('Nivra Kitchen', { exact: true })).toBeTruthy();
+      expect(handleShowBleConfigWifi).not.toHaveBeenCalled();
+    },
+  );
 
   it('gives up on any other failure: 2 s of placeholders, then the list again', async () => {
     start(fleetOf('Nivra Kitchen'));
