@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { DeviceWorkGuard } from '../control';
+import { DeviceWorkGuard } from '../ble';
 import { toast } from '../ui';
 
 /** Long enough to read before looking at the devices' rows. */

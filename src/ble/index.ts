@@ -68,3 +68,9 @@ export type {
   HistoryQuery,
   HistoryRecord,
 } from './DeviceHistoryData';
+export {
+  DEVICE_WORK_KEEP_AWAKE_TAG,
+  DeviceWorkGuard,
+  backgroundNoticeText,
+} from './DeviceWorkGuard';
+export type { BackgroundNotice } from './DeviceWorkGuard';

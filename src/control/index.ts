@@ -22,5 +22,3 @@ export type { ConnectionStatusEntry, LockedStatusEntry } from './BleConfigDevice
 export { BleConfigConfigurationData, CertificateType } from './BleConfigConfigurationData';
 export type { ConfigurationRecord } from './BleConfigConfigurationData';
 export { songList } from './songList';
-export { DeviceWorkGuard, backgroundNoticeText } from './DeviceWorkGuard';
-export type { BackgroundNotice } from './DeviceWorkGuard';

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import { DeviceWorkGuard } from '../../control';
+import { DeviceWorkGuard } from '../../ble';
 import { FakeAppState } from '../../platform/__fixtures__/FakeAppState';
 import { FakeKeepAwake } from '../../platform/__fixtures__/FakeKeepAwake';
 import { setAppStateForTests } from '../../platform/appState';

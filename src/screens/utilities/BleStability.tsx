@@ -9,14 +9,10 @@ import {
   DevicesBleManager,
   ManufacturerData,
   NIVRA_NAME_PREFIX,
+  DeviceWorkGuard,
   hyphenateUuid,
 } from '../../ble';
-import {
-  DeviceWorkGuard,
-  LIGHT_SIGNAL_LEVELS,
-  LightSignalCode,
-  type LightSignalCodeValue,
-} from '../../control';
+import { LIGHT_SIGNAL_LEVELS, LightSignalCode, type LightSignalCodeValue } from '../../control';
 import {
   createGuestBleCentral,
   type BleCentral,

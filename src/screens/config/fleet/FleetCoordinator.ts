@@ -3,6 +3,7 @@ import { BehaviorSubject, Subject, type Observable, type Subscription } from 'rx
 import {
   BleDevicesData,
   BleLinkPool,
+  DeviceWorkGuard,
   COULD_NOT_CONNECT_TO_DEVICE,
   DevicesBleManager,
   HistoryRunKind,
@@ -284,6 +285,8 @@ export class FleetCoordinator {
   private isDisposed = false;
   private didStart = false;
   private readonly lockReports$ = new Subject<{ id: string; isLocked: boolean }>();
+  /** Ends the screen's hold on the phone's screen staying on. */
+  private releaseAwake: (() => void) | null = null;
 
   constructor(
     devices: readonly DeviceRecord[],
@@ -1324,6 +1327,8 @@ export class FleetCoordinator {
     }
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
+    this.releaseAwake?.();
+    this.releaseAwake = null;
     // Outlives the screen on purpose: the wind-down's last lines need a moment on the link.
     setTimeout(() => {
       void BleLinkPool.releaseAll(this.owner);
@@ -1425,6 +1430,25 @@ export class FleetCoordinator {
       this.fleet.isRunOver &&
       this.fleet.retrySet.length > 0;
     this.subject.next(next);
+    this.keepAwakeWhileBusy(next);
+  }
+
+  /**
+   * The phone's screen stays on while any device is being linked, prepared or configured: a
+   * locked screen suspends the app, and every device's run with it.
+   */
+  private keepAwakeWhileBusy(state: FleetCoordinatorState): void {
+    if (this.isDisposed) return;
+    const busy =
+      state.isSetting ||
+      this.slots.some((slot) => slot.run !== null) ||
+      state.fleet.devices.some((device) => device.link === 'connecting');
+    if (busy && !this.releaseAwake) {
+      this.releaseAwake = DeviceWorkGuard.hold('Connection settings');
+    } else if (!busy && this.releaseAwake) {
+      this.releaseAwake();
+      this.releaseAwake = null;
+    }
   }
 }
 

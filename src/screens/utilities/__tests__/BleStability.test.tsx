@@ -13,7 +13,7 @@ import {
   record,
 } from '../../../ble/__fixtures__/FakeCentral';
 import { defaultDeviceMeta } from '../../../ble/BleDevicesData';
-import { DeviceWorkGuard } from '../../../control';
+import { DeviceWorkGuard } from '../../../ble';
 import { FakeKeepAwake } from '../../../platform/__fixtures__/FakeKeepAwake';
 import { setBleCentralFactory, type BleCentral, type BleDevice } from '../../../platform/ble';
 import { setKeepAwakeForTests } from '../../../platform/keepAwake';
