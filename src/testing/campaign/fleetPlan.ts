@@ -14,14 +14,29 @@ export interface FleetFault {
   afterMs: number;
 }
 
+/**
+ * What a phone does to a connect: refuses it at once (status 133), gives up after 30 s (a device
+ * out of range), or completes it late, within the app's time-out or past it.
+ */
+export type FleetConnectFaultKind = 'refused' | 'outOfRange' | 'slowLink' | 'lateLink';
+
+export interface FleetConnectFault {
+  target: number;
+  kind: FleetConnectFaultKind;
+  /** How late the link completes, ms (slow and late links). */
+  delayMs: number;
+}
+
 /** How the installer ends the run: lets it run out, presses Cancel, or leaves the screen. */
 export type FleetEnding = 'run' | 'cancel' | 'close';
 
 export interface FleetPlan {
   seed: number;
   deviceCount: number;
-  /** The links the simulated phone holds at once. */
+  /** The links the simulated phone holds at once: now and then more than the app's budget. */
   maxConnections: number;
+  /** Devices whose connects the phone refuses, gives up on or completes late. */
+  connectFaults: FleetConnectFault[];
   /** Locked devices by index, and whether the installer logs in or skips the device. */
   locked: { target: number; action: 'login' | 'skip' }[];
   faults: FleetFault[];
@@ -49,7 +64,8 @@ function secret(random: Prng, prefix: string): string {
 export function drawFleetPlan(seed: number): FleetPlan {
   const random = new Prng(seed * 104729 + 31);
   const deviceCount = random.int(8, 30);
-  const maxConnections = random.int(3, 7);
+  // A quarter of the phones hold more links than the app's budget: the app keeps to its own.
+  const maxConnections = random.chance(0.25) ? random.int(8, 15) : random.int(3, 7);
   const lockedCount = random.pick([0, 0, 1, 1, 2]);
   const locked: FleetPlan['locked'] = [];
   while (locked.length < lockedCount) {
@@ -62,12 +78,28 @@ export function drawFleetPlan(seed: number): FleetPlan {
     kind: random.chance(0.5) ? 'drop' : 'silence',
     afterMs: random.int(0, 14000),
   }));
+  const connectFaults: FleetConnectFault[] = [];
+  const connectFaultCount = random.pick([0, 0, 1, 1, 2]);
+  while (connectFaults.length < connectFaultCount) {
+    const target = random.int(0, deviceCount - 1);
+    const kind = random.pick<FleetConnectFaultKind>([
+      'refused',
+      'outOfRange',
+      'slowLink',
+      'lateLink',
+    ]);
+    const delayMs = kind === 'slowLink' ? random.int(500, 8000) : random.int(21000, 28000);
+    if (connectFaults.some((fault) => fault.target === target)) continue;
+    if (locked.some((entry) => entry.target === target)) continue;
+    connectFaults.push({ target, kind, delayMs });
+  }
   const endingDraw = random.next();
   const ending: FleetEnding = endingDraw < 0.7 ? 'run' : endingDraw < 0.85 ? 'cancel' : 'close';
   return {
     seed,
     deviceCount,
     maxConnections,
+    connectFaults,
     locked,
     faults,
     isStatic: random.chance(0.5),
@@ -94,6 +126,7 @@ export function describeFleetPlan(plan: FleetPlan): { kind: string; phase: strin
       `${plan.locked.length} locked`,
       `${drops} drop(s)`,
       `${silences} silence(s)`,
+      `${plan.connectFaults.length} connect fault(s)`,
     ].join(', '),
   };
 }

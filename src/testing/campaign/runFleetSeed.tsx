@@ -7,7 +7,13 @@ import { Component, createRef } from 'react';
 import Toast from 'react-native-toast-message';
 
 import { MexoServersContext, type MexoServers } from '../../app/ServerDirectoryProvider';
-import { BLE_LINK_BUDGET, BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble';
+import {
+  BLE_LINK_BUDGET,
+  BleDevicesData,
+  DeviceHistoryData,
+  DevicesBleManager,
+  type DeviceRecord,
+} from '../../ble';
 import {
   BleConfigConfigurationData,
   DeviceStatusData,
@@ -46,6 +52,12 @@ const WAVE_LIMIT_MS = 60000;
 /** After the screen went away: its disconnect delay, the wind-down and the cut-link steps, ms. */
 const AFTER_CLOSE_MS = 30000;
 const SUCCESS_NOTICE = 'Nivra configuration successful, will redirect back.';
+/** A step under way at a Cancel still ends: its lines may reach the device this long after. */
+const CANCEL_GRACE_MS = 2000;
+
+/** A text as the device's wire carries it in a request (lower-case hex). */
+const hexOf = (text: string) =>
+  Array.from(text, (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
 
 const deviceId = (i: number) => `DD:00:00:00:00:${String(i + 1).padStart(2, '0')}`;
 const deviceName = (i: number) => `Nivra Floor ${String(i + 1).padStart(2, '0')}`;
@@ -150,6 +162,14 @@ async function runRoad(
     chatter: false,
   });
   restores.push(() => simulation.dispose());
+  await DeviceHistoryData.resetForTests();
+  const connectFaulty = new Set(plan.connectFaults.map((fault) => ids[fault.target]));
+  for (const fault of plan.connectFaults) {
+    const device = simulation.device(ids[fault.target]);
+    if (fault.kind === 'refused') device.setFaults({ connectRefused: true });
+    else if (fault.kind === 'outOfRange') device.setFaults({ connectRefusedAfterMs: 30000 });
+    else device.setFaults({ connectDelayMs: fault.delayMs });
+  }
 
   let elapsed = 0;
   const trace = (text: string) => {
@@ -180,7 +200,8 @@ async function runRoad(
   restores.push(() => menu.release());
   const linking = await runFor(menu.connect(scanned), (ms) => jest.advanceTimersByTimeAsync(ms));
   const { connected = [], failed = [] } = linking.value ?? {};
-  if (failed.length > 0) violate(`menu could not connect ${failed.map(idOf).join(', ')}`);
+  const unexpected = failed.filter((device) => !connectFaulty.has(idOf(device)));
+  if (unexpected.length > 0) violate(`menu could not connect ${unexpected.map(idOf).join(', ')}`);
   if (connected.length === 0) return 'menu linked nothing';
   const linked = new Map(connected.map((device) => [idOf(device), device]));
   const handed = scanned.map((device) => linked.get(idOf(device)) ?? device);
@@ -328,8 +349,17 @@ async function runRoad(
   let retried = false;
   let stoppedAt = Infinity;
   let outcome = '';
+  let cancelledAt: number | null = null;
+  let linesAtCancel = new Map<string, readonly string[]>();
+  // The app's most links at once, seen at every step: the phone may hold more than its budget.
+  let mostLinks = 0;
   for (;;) {
     await advance(STEP_MS);
+    mostLinks = Math.max(mostLinks, simulation.connections);
+    if (cancelledAt !== null && elapsed === cancelledAt + CANCEL_GRACE_MS) {
+      // What was under way at the Cancel has reached the devices by now.
+      linesAtCancel = new Map(ids.map((id) => [id, simulation.device(id).receivedLines()]));
+    }
     if (!isOpen()) break;
     answerLogin();
     strikeFaults();
@@ -374,6 +404,8 @@ async function runRoad(
         if (plan.ending === 'cancel' && isSetting()) {
           trace('-- Cancel');
           fireEvent.press(screen.getByTestId('navbar-set'));
+          cancelledAt = elapsed;
+          linesAtCancel = new Map(ids.map((id) => [id, simulation.device(id).receivedLines()]));
         }
         if (plan.ending === 'close') {
           trace('-- close');
@@ -429,10 +461,30 @@ async function runRoad(
   menu.release();
 
   await advance(AFTER_CLOSE_MS);
-  if (simulation.peakConnections > plan.maxConnections) {
+  const allowed = Math.min(plan.maxConnections, BLE_LINK_BUDGET);
+  if (simulation.peakConnections > allowed || mostLinks > allowed) {
     violate(
-      `${simulation.peakConnections} links at once on a phone that holds ${plan.maxConnections}`,
+      `${simulation.peakConnections} links at once on a phone that holds ${plan.maxConnections} (the app's budget ${BLE_LINK_BUDGET})`,
     );
+  }
+  // Every device of the screen ends each run it took part in once, and once only in the history.
+  const records = await DeviceHistoryData.requestAllRecords();
+  const runs = retried ? 2 : 1;
+  for (const id of ids) {
+    const count = records.filter(
+      (record) => record.bleId === id && record.kind === 'configuration',
+    ).length;
+    if (count === 0) violate(`${id} has no history record`);
+    if (count > runs) violate(`${id} has ${count} history records for ${runs} run(s)`);
+  }
+  // After a Cancel (and what was under way then), no step of the run reaches a device.
+  if (cancelledAt !== null) {
+    for (const id of ids) {
+      const before = linesAtCancel.get(id) ?? [];
+      const after = simulation.device(id).receivedLines().slice(before.length);
+      const steps = after.filter((line) => line === 'pss' || line.includes(hexOf(CAMPAIGN_SSID)));
+      if (steps.length > 0) violate(`${id} received "${steps[0]}" after the Cancel`);
+    }
   }
   for (const id of ids) {
     if (simulation.device(id).snapshot().connected)

@@ -14,6 +14,11 @@ const REGRESSION_SEEDS: number[] = [
   5,
   // A device that went silent before its lock check kept the screen on the spinner for good.
   106, 148, 308, 471,
+  // Two or three devices with a fault before the preparation had no outcome: one device's
+  // failure stopped the others' preparation and used up their reconnects.
+  275, 362, 473,
+  // A success without its notice: the run's end was decided by a device still preparing.
+  453,
 ];
 
 function seedsToRun(): number[] {

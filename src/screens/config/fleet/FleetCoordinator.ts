@@ -283,6 +283,8 @@ export class FleetCoordinator {
   /** The user left, or the screen went: nothing new starts. */
   private isLeaving = false;
   private isDisposed = false;
+  /** The run's end has been handled. */
+  private runEnded = false;
   private didStart = false;
   private readonly lockReports$ = new Subject<{ id: string; isLocked: boolean }>();
   /** Ends the screen's hold on the phone's screen staying on. */
@@ -826,6 +828,7 @@ export class FleetCoordinator {
   ): void {
     if (!this.state.isSetting) this.publish({ isSetting: true });
     this.lastRunValues = checked;
+    this.runEnded = false;
     this.fleet.beginRun(ids, addresses);
     for (const id of ids) {
       const slot = this.slot(id);
@@ -1041,12 +1044,13 @@ export class FleetCoordinator {
   private afterDeviceEnded(): void {
     this.publish({});
     if (this.isDisposed) return;
-    if (this.fleet.state.hasStarted && this.fleet.isRunOver && this.state.isSetting) {
-      this.handleRunEnded();
-      return;
-    }
+    // Once per run, whether it ran out or was cancelled: a device whose last step was under way
+    // when Cancel came may still have succeeded, and then every device may have.
     if (this.fleet.state.hasStarted && this.fleet.isRunOver) {
-      this.publish({});
+      if (!this.runEnded) {
+        this.runEnded = true;
+        this.handleRunEnded();
+      }
       return;
     }
     this.fillFreeLinks();
