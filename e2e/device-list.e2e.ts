@@ -72,7 +72,7 @@ test('device list on the simulated fleet: sections, Select All, connecting a dev
   for (const name of NOT_NIVRA) await expect(page.getByText(name)).toHaveCount(0);
 
   // Each section holds its own devices: rows above the Online header are offline ones. (The order
-  // by signal is checked by the component tests; here the simulated RSSI jitters.)
+  // of first sighting is checked by the component tests.)
   const grouped = await page.evaluate(() => {
     const online = [...document.querySelectorAll('*')].find(
       (el) => el.childElementCount === 0 && el.textContent === 'Online devices',

@@ -17,6 +17,11 @@ import { ManufacturerData } from './ManufacturerData';
 export const NIVRA_NAME_PREFIX = 'Nivra';
 /** How long a row shows its activity indicator after a repeated sighting. */
 export const DEVICE_SIGHTING_INDICATOR_MS = 500;
+/**
+ * After a reload, how long the scan runs before a device it has not heard from leaves the list.
+ * Long enough for a phone's low-power scan, which listens half a second in every five.
+ */
+export const RELOAD_FORGET_AFTER_MS = 10000;
 
 export const DeviceStatusMessageType = {
   INFO: 'INFO',
@@ -141,6 +146,10 @@ export class BleDevicesData {
   private static didSubscribeToDevices = false;
   private static intake: Subscription | null = null;
   private static readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Devices not heard from since "Reload the list"; they leave once the scan had its time. */
+  private static unconfirmed = new Set<string>();
+  private static reloadWatch: Subscription | null = null;
+  private static forgetTimer: ReturnType<typeof setTimeout> | null = null;
 
   static get devices(): DeviceRecord[] {
     return BleDevicesData.devices$.value;
@@ -185,6 +194,7 @@ export class BleDevicesData {
     BleDevicesData.didSubscribeToDevices = true;
     BleDevicesData.intake = DevicesBleManager.devicesSource$.subscribe((peripheral) => {
       if (!BleDevicesData.isBleDeviceNivra(peripheral)) return;
+      BleDevicesData.unconfirmed.delete(peripheral.id);
       BleDevicesData.concatDevice(BleDevicesData.mapBleToDevice(peripheral));
     });
   }
@@ -211,10 +221,50 @@ export class BleDevicesData {
   static destroyBleManger(): void {
     if (BleDevicesData.isScanning) BleDevicesData.stopScan();
     DevicesBleManager.destroy();
+    // The client took every link with it; the records stay listed, so they must say so.
+    if (BleDevicesData.devices.some((device) => device.meta.isBleConnected)) {
+      BleDevicesData.devices$.next(
+        BleDevicesData.devices.map((device) =>
+          device.meta.isBleConnected
+            ? { ...device, meta: { ...device.meta, isBleConnected: false } }
+            : device,
+        ),
+      );
+    }
   }
 
   static clearDevices(): void {
+    BleDevicesData.endReload();
     BleDevicesData.devices$.next([]);
+  }
+
+  /**
+   * "Reload the list": starts the list afresh without emptying it. Selections are cleared; the
+   * devices keep their places, and one the scan does not hear again within
+   * `RELOAD_FORGET_AFTER_MS` of scanning leaves the list (a linked device, which does not
+   * advertise, stays). A running scan goes on (restarted only where that is needed to hear every
+   * device again); the caller starts one when none runs.
+   */
+  static reloadDevices(): void {
+    BleDevicesData.endReload();
+    BleDevicesData.setAllDevicesIsSelected(false);
+    for (const device of BleDevicesData.devices) {
+      const id = idOf(device);
+      if (id !== undefined && !device.meta.isBleConnected) BleDevicesData.unconfirmed.add(id);
+    }
+    if (BleDevicesData.unconfirmed.size === 0) return;
+    // The time counts while the scan really runs: a start waiting for the phone hears nothing.
+    BleDevicesData.reloadWatch = DevicesBleManager.getScanRunningSubscription().subscribe(
+      (running) => {
+        BleDevicesData.cancelForgetTimer();
+        if (!running) return;
+        BleDevicesData.forgetTimer = setTimeout(
+          () => BleDevicesData.forgetUnconfirmed(),
+          RELOAD_FORGET_AFTER_MS,
+        );
+      },
+    );
+    if (BleDevicesData.isScanning) DevicesBleManager.restartScan();
   }
 
   // Records
@@ -224,7 +274,9 @@ export class BleDevicesData {
     device: DeviceRecord | null | undefined,
     wanted: boolean,
   ): Promise<BleDevice> {
-    if (BleDevicesData.isScanning) BleDevicesData.stopScan();
+    // A connect ends a running scan. A disconnect leaves it: the phone counts every scan start,
+    // and the list's scan after a closed connection settings screen would only start again.
+    if (wanted && BleDevicesData.isScanning) BleDevicesData.stopScan();
     logger.log('BleDevicesData handleConnectToDevice', idOf(device), wanted);
     try {
       const result = await DevicesBleManager.handleConnectToDevice(device, wanted);
@@ -438,6 +490,7 @@ export class BleDevicesData {
 
   /** Empty list, not scanning, no pending follow-ups; the intake subscribes again on next use. */
   static resetForTests(): void {
+    BleDevicesData.endReload();
     BleDevicesData.timers.forEach((timer) => clearTimeout(timer));
     BleDevicesData.timers.clear();
     BleDevicesData.intake?.unsubscribe();
@@ -449,6 +502,28 @@ export class BleDevicesData {
     BleDevicesData.devices$ = new BehaviorSubject<DeviceRecord[]>([]);
     BleDevicesData.isScanning$ = new BehaviorSubject<boolean>(false);
     BleDevicesData.shouldScan$ = new BehaviorSubject<boolean>(false);
+  }
+
+  private static forgetUnconfirmed(): void {
+    const gone = BleDevicesData.unconfirmed;
+    BleDevicesData.endReload();
+    const kept = BleDevicesData.devices.filter((device) => {
+      const id = idOf(device);
+      return id === undefined || !gone.has(id) || device.meta.isBleConnected;
+    });
+    if (kept.length !== BleDevicesData.devices.length) BleDevicesData.devices$.next(kept);
+  }
+
+  private static cancelForgetTimer(): void {
+    if (BleDevicesData.forgetTimer) clearTimeout(BleDevicesData.forgetTimer);
+    BleDevicesData.forgetTimer = null;
+  }
+
+  private static endReload(): void {
+    BleDevicesData.cancelForgetTimer();
+    BleDevicesData.reloadWatch?.unsubscribe();
+    BleDevicesData.reloadWatch = null;
+    BleDevicesData.unconfirmed = new Set();
   }
 
   private static findEntry(device: DeviceRecord | null | undefined): DeviceRecord | undefined {

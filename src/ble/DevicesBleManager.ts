@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import {
   createBleCentral,
@@ -15,6 +15,7 @@ import { BleConfigTCLV } from '../protocol/BleConfigTCLV';
 import { Hex } from '../protocol/Hex';
 import { logger } from '../protocol/logger';
 import { BleDevicesData, type DeviceRecord } from './BleDevicesData';
+import { BleScanStarts } from './BleScanStarts';
 
 /** The devices' serial service (Nordic UART). */
 export const BLE_UART_SERVICE_UUID = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
@@ -81,6 +82,10 @@ export class DevicesBleManager {
   private static onStateChangeSubscription: BleSubscription | null = null;
   /** Every advertisement report of the scan; outlives the central client. */
   static readonly devicesSource$ = new Subject<BleDevice>();
+  /** Whether the central's scan runs: false also while a scan asked for waits for the phone. */
+  private static scanRunning$ = new BehaviorSubject<boolean>(false);
+  /** Withdraws the scan start waiting for the phone's limit, while one waits. */
+  private static cancelScanWait: (() => void) | null = null;
   /** Pending delayed disconnects and reconnects of cut links. */
   private static readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Pulses when the central client ends (destroyed or reset): every link it held is gone. */
@@ -128,6 +133,8 @@ export class DevicesBleManager {
   static destroy(): void {
     const central = DevicesBleManager.central;
     if (!central) return;
+    // Destroying the client ends its scan.
+    DevicesBleManager.endScan();
     DevicesBleManager.onStateChangeSubscription?.remove();
     DevicesBleManager.onStateChangeSubscription = null;
     DevicesBleManager.central = null;
@@ -138,12 +145,58 @@ export class DevicesBleManager {
     DevicesBleManager.centralEnded$.next();
   }
 
+  /** Whether the central's scan runs now; a new subscriber receives the current value. */
+  static getScanRunningSubscription(): Observable<boolean> {
+    return DevicesBleManager.scanRunning$.asObservable();
+  }
+
+  static get isScanRunning(): boolean {
+    return DevicesBleManager.scanRunning$.value;
+  }
+
+  /**
+   * Starts the central's scan, within the phone's limit of scan starts (`BleScanStarts`): a scan
+   * asked for while one runs or waits is that scan, and a start the phone would silence waits
+   * until the phone lets it through.
+   */
   static scan(): void {
-    const central = DevicesBleManager.central;
-    if (!central) {
+    if (!DevicesBleManager.central) {
       logger.log(NO_MANAGER);
       return;
     }
+    if (DevicesBleManager.isScanRunning || DevicesBleManager.cancelScanWait) return;
+    DevicesBleManager.cancelScanWait = BleScanStarts.request(() => {
+      DevicesBleManager.cancelScanWait = null;
+      DevicesBleManager.startCentralScan();
+    });
+  }
+
+  /**
+   * Starts the scan afresh where the system reports a peripheral once per scan (iOS, which has no
+   * limit of starts); elsewhere a running scan already reports every advertisement and is kept.
+   */
+  static restartScan(): void {
+    if (getOs().os === 'ios' && DevicesBleManager.isScanRunning) DevicesBleManager.stopScan();
+    DevicesBleManager.scan();
+  }
+
+  static stopScan(): void {
+    const central = DevicesBleManager.central;
+    DevicesBleManager.endScan();
+    if (!central) return;
+    try {
+      Promise.resolve(central.stopDeviceScan()).catch((error: unknown) =>
+        logger.log('stopDeviceScan Error: ', messageOf(error)),
+      );
+    } catch (error) {
+      logger.log('stopDeviceScan Error: ', messageOf(error));
+    }
+  }
+
+  private static startCentralScan(): void {
+    const central = DevicesBleManager.central;
+    if (!central) return;
+    DevicesBleManager.scanRunning$.next(true);
     const logScanError = (error: unknown): void =>
       logger.log('startDeviceScan Error: ' + messageOf(error));
     try {
@@ -161,16 +214,11 @@ export class DevicesBleManager {
     }
   }
 
-  static stopScan(): void {
-    const central = DevicesBleManager.central;
-    if (!central) return;
-    try {
-      Promise.resolve(central.stopDeviceScan()).catch((error: unknown) =>
-        logger.log('stopDeviceScan Error: ', messageOf(error)),
-      );
-    } catch (error) {
-      logger.log('stopDeviceScan Error: ', messageOf(error));
-    }
+  /** Forgets the scan: the one waiting for the phone is withdrawn, a running one marked ended. */
+  private static endScan(): void {
+    DevicesBleManager.cancelScanWait?.();
+    DevicesBleManager.cancelScanWait = null;
+    if (DevicesBleManager.isScanRunning) DevicesBleManager.scanRunning$.next(false);
   }
 
   /** Connects (wanted true) or disconnects (false) as the given record's flag allows. */
@@ -451,6 +499,11 @@ export class DevicesBleManager {
 
   /** Forgets the central client, the adapter wait and every pending cut-link step. */
   static resetForTests(): void {
+    DevicesBleManager.cancelScanWait?.();
+    DevicesBleManager.cancelScanWait = null;
+    DevicesBleManager.scanRunning$.complete();
+    DevicesBleManager.scanRunning$ = new BehaviorSubject<boolean>(false);
+    BleScanStarts.resetForTests();
     DevicesBleManager.timers.forEach((timer) => clearTimeout(timer));
     DevicesBleManager.timers.clear();
     DevicesBleManager.cutLinkHandling.clear();

@@ -20,8 +20,10 @@ export {
   DEVICE_SIGHTING_INDICATOR_MS,
   DeviceStatusMessageType,
   NIVRA_NAME_PREFIX,
+  RELOAD_FORGET_AFTER_MS,
   defaultDeviceMeta,
 } from './BleDevicesData';
+export { BLE_SCAN_START_LIMIT, BLE_SCAN_START_WINDOW_MS, BleScanStarts } from './BleScanStarts';
 export type {
   DeviceConnectionInfo,
   DeviceFlagChange,

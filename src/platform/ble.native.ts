@@ -29,6 +29,27 @@ let adapterSubscription: BleSubscription | null = null;
 const LINK_SCAN = 'link';
 let scanHolder: object | typeof LINK_SCAN | null = null;
 
+// Android 6-11 find devices only with location services on. Nothing in React Native tells
+// whether they are, but the library refuses a scan with its code 601 while they are off (before
+// the system counts the start): the last scan's answer is what the app can know of them.
+const LOCATION_SERVICES_DISABLED = 601;
+let locationServicesOff = false;
+
+function watchingLocationServices<E extends { errorCode: number } | null, D>(
+  listener: (error: E, device: D) => void,
+): (error: E, device: D) => void {
+  locationServicesOff = false;
+  return (error, device) => {
+    if (error?.errorCode === LOCATION_SERVICES_DISABLED) locationServicesOff = true;
+    listener(error, device);
+  };
+}
+
+/** Whether the last scan was refused because location services are off (Android 6-11). */
+export function lastScanFoundLocationServicesOff(): boolean {
+  return locationServicesOff;
+}
+
 function attachAdapterListeners(manager: BleManager): void {
   adapterSubscription?.remove();
   adapterSubscription = manager.onStateChange((state) => {
@@ -70,9 +91,9 @@ function wrap(manager: BleManager): BleCentral {
         };
       }
       if (prop === 'startDeviceScan') {
-        return (...args: Parameters<BleManager['startDeviceScan']>) => {
+        return (...[uuids, options, listener]: Parameters<BleManager['startDeviceScan']>) => {
           scanHolder = LINK_SCAN;
-          return target.startDeviceScan(...args);
+          return target.startDeviceScan(uuids, options, watchingLocationServices(listener));
         };
       }
       if (prop === 'stopDeviceScan') {
@@ -132,7 +153,7 @@ function createGuest(): BleCentral {
         return;
       }
       scanHolder = token;
-      return manager().startDeviceScan(UUIDs, options, listener);
+      return manager().startDeviceScan(UUIDs, options, watchingLocationServices(listener));
     },
     async stopDeviceScan() {
       if (scanHolder !== token) return;

@@ -11,6 +11,7 @@ const system: Linking = {
   openURL: async (url) => {
     await NativeLinking.openURL(url);
   },
+  openSettings: () => NativeLinking.openSettings(),
 };
 let override: Linking | null = null;
 

@@ -11,6 +11,8 @@ const web: Linking = {
   openURL: async (url) => {
     await WebLinking.openURL(url);
   },
+  // A page has no system settings of its own; the browser asks for what it needs by itself.
+  openSettings: async () => undefined,
 };
 let override: Linking | null = null;
 

@@ -1,5 +1,6 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
+import { lastScanFoundLocationServicesOff, queryAdapterState } from './ble.native';
 import type { BleScanPermissions, PermissionAnswer } from './permissions.types';
 
 export type { BleScanPermissions, PermissionAnswer } from './permissions.types';
@@ -21,10 +22,16 @@ function neededPermissions(): Permission[] {
   return [];
 }
 
+function needsLocationServices(): boolean {
+  return neededPermissions().includes(PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION);
+}
+
 const android: BleScanPermissions = {
   isRequired: () => neededPermissions().length > 0,
 
   async check() {
+    // iOS asks by itself; a refusal shows in the adapter's state.
+    if (Platform.OS === 'ios') return (await queryAdapterState()) !== 'Unauthorized';
     const held = await Promise.all(neededPermissions().map((p) => PermissionsAndroid.check(p)));
     return held.every(Boolean);
   },
@@ -37,6 +44,10 @@ const android: BleScanPermissions = {
       return 'granted';
     }
     return answers.includes('never_ask_again') ? 'never_ask_again' : 'denied';
+  },
+
+  async areLocationServicesOn() {
+    return !needsLocationServices() || !lastScanFoundLocationServicesOff();
   },
 };
 

@@ -1,4 +1,5 @@
-// Web: the simulated fleet needs no permission, so every question is answered "granted".
+// Web: the simulated fleet needs no permission, so every question is answered "granted", and
+// the browser finds devices without location services.
 import type { BleScanPermissions } from './permissions.types';
 
 export type { BleScanPermissions, PermissionAnswer } from './permissions.types';
@@ -7,6 +8,7 @@ const granted: BleScanPermissions = {
   isRequired: () => false,
   check: async () => true,
   request: async () => 'granted',
+  areLocationServicesOn: async () => true,
 };
 
 let override: BleScanPermissions | null = null;

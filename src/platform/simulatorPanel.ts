@@ -5,6 +5,11 @@ import { createElement } from 'react';
 import { SimulatorPanel } from '../simulator/SimulatorPanel';
 import { getDeviceSource } from './deviceSource';
 
+/** Whether the app runs on the simulated fleet, whose panel can add devices. */
+export function isSimulatedFleet(): boolean {
+  return getDeviceSource().kind === 'simulated';
+}
+
 export function SimulatorPanelHost() {
   const source = getDeviceSource();
   return createElement(SimulatorPanel, {

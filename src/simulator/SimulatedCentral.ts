@@ -48,8 +48,16 @@ export interface CentralHost {
   linkSlotFree(): boolean;
   /** Called after this central made a link, to keep the count of links held at once. */
   linkMade(): void;
+  /** Counts a scan start against the phone's limit, shared by every central. */
+  scanStarted(): ScanStartGate;
   released(central: SimulatedCentral): void;
   changed(): void;
+}
+
+/** One scan start as the phone's limit sees it. */
+export interface ScanStartGate {
+  /** Reports are held back: the scan started past the limit and the window has not let it in. */
+  silenced(): boolean;
 }
 
 interface CharacteristicDef {
@@ -343,7 +351,10 @@ export class SimulatedCentral implements BleCentral {
     const random = this.host.random;
     const due = new Map<SimulatedDevice, number>();
     let now = 0;
+    // Past the phone's limit the scan runs without a word: no error, no report.
+    const gate = this.host.scanStarted();
     this.scanCancel = this.host.clock.every(SCAN_TICK_MS, () => {
+      if (gate.silenced()) return;
       now += SCAN_TICK_MS;
       for (const device of this.host.allDevices()) {
         const at = due.get(device);

@@ -4,7 +4,7 @@ import type { AccessPointSpec, DeviceSpec, FleetSpec, ServerSpec } from './fleet
 import { defaultFleet, defaultServers, unitDevice } from './fleet';
 import { Prng } from './Prng';
 import { SimClock } from './SimClock';
-import { SimulatedCentral, type CentralHost } from './SimulatedCentral';
+import { SimulatedCentral, type CentralHost, type ScanStartGate } from './SimulatedCentral';
 import { SimulatedDevice, type DeviceEnvironment } from './SimulatedDevice';
 
 // A simulated world: the Nivra devices and other peripherals in BLE range, the Wi-Fi networks
@@ -51,10 +51,24 @@ export interface SimulationOptions {
   maxConnections?: number;
   /** Unconfigured devices "Nivra Unit 01", "Nivra Unit 02", ... added after the fleet. Default 0. */
   units?: number;
+  /**
+   * Scan starts the phone lets through in any 30 s, over every central (Android 7 and later allow
+   * 5 per app). A start past it succeeds but reports nothing until the window lets it through.
+   * 0 turns the limit off. Default 5.
+   */
+  scanStartLimit?: number;
 }
 
 /** Android's default number of links at once. */
 export const DEFAULT_MAX_CONNECTIONS = 7;
+/** Scan starts Android lets an app make within `SCAN_START_WINDOW_MS`. */
+export const DEFAULT_SCAN_START_LIMIT = 5;
+/** The window Android counts an app's scan starts in. */
+export const SCAN_START_WINDOW_MS = 30000;
+
+interface ScanStartEntry {
+  silenced: boolean;
+}
 
 export interface ServerState {
   host: string;
@@ -86,6 +100,18 @@ export interface Simulation {
   readonly connections: number;
   /** The most links held at once since the simulation started. */
   readonly peakConnections: number;
+
+  /**
+   * Scan starts let through in any 30 s, over every central (they share the phone's stack, as
+   * its limit is the app's); 0 for no limit. Changing it affects the starts from then on.
+   */
+  scanStartLimit: number;
+  /** Every scan start since the simulation started (a start with Bluetooth off is none). */
+  readonly scanStarts: number;
+  /** The starts the limit silenced, also those it let through later. */
+  readonly throttledScanStarts: number;
+  /** Starts made within the last 30 s. */
+  readonly recentScanStarts: number;
 
   readonly accessPoints: readonly AccessPoint[];
   /** An access point by BSSID, or the first with that SSID; throws for an unknown one. */
@@ -129,6 +155,11 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
   private linkLimit: number;
   private peakLinks = 0;
   private lastUnit = 0;
+  private scanLimit: number;
+  private scanStartCount = 0;
+  private throttledCount = 0;
+  /** Starts still inside the 30 s window, oldest first. */
+  private readonly recentStarts: ScanStartEntry[] = [];
 
   readonly bluetooth: BluetoothSwitch;
 
@@ -143,6 +174,8 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     this.packed = options.packedNotifications ?? false;
     this.linkLimit = DEFAULT_MAX_CONNECTIONS;
     if (options.maxConnections !== undefined) this.maxConnections = options.maxConnections;
+    this.scanLimit = DEFAULT_SCAN_START_LIMIT;
+    if (options.scanStartLimit !== undefined) this.scanStartLimit = options.scanStartLimit;
     for (const server of fleet.servers ?? defaultServers()) this.addServer(server);
     for (const ap of fleet.accessPoints)
       this.apList.push(new AccessPoint(ap, () => this.changed()));
@@ -197,6 +230,31 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
 
   released(central: SimulatedCentral): void {
     this.centrals.delete(central);
+  }
+
+  scanStarted(): ScanStartGate {
+    this.scanStartCount += 1;
+    const entry: ScanStartEntry = { silenced: false };
+    // Android counts every start, the silenced ones too, against the next ones.
+    if (this.scanLimit > 0 && this.recentStarts.length >= this.scanLimit) {
+      this.throttledCount += 1;
+      entry.silenced = true;
+    }
+    this.recentStarts.push(entry);
+    this.clock.after(SCAN_START_WINDOW_MS, () => {
+      this.recentStarts.splice(this.recentStarts.indexOf(entry), 1);
+      this.letThroughSilencedStarts();
+      this.changed();
+    });
+    this.changed();
+    return { silenced: () => entry.silenced };
+  }
+
+  // A silenced start reports once fewer than the limit of the starts before it are in the window.
+  private letThroughSilencedStarts(): void {
+    this.recentStarts.forEach((entry, earlier) => {
+      if (this.scanLimit === 0 || earlier < this.scanLimit) entry.silenced = false;
+    });
   }
 
   visibleAccessPoints(): readonly AccessPoint[] {
@@ -282,6 +340,31 @@ class SimulationImpl implements Simulation, CentralHost, DeviceEnvironment {
     }
     this.linkLimit = limit;
     this.changed();
+  }
+
+  get scanStartLimit(): number {
+    return this.scanLimit;
+  }
+
+  set scanStartLimit(limit: number) {
+    if (!Number.isInteger(limit) || limit < 0) {
+      throw new Error(`scanStartLimit must be a whole number of at least 0, not ${limit}`);
+    }
+    this.scanLimit = limit;
+    this.letThroughSilencedStarts();
+    this.changed();
+  }
+
+  get scanStarts(): number {
+    return this.scanStartCount;
+  }
+
+  get throttledScanStarts(): number {
+    return this.throttledCount;
+  }
+
+  get recentScanStarts(): number {
+    return this.recentStarts.length;
   }
 
   get connections(): number {

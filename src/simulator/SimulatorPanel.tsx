@@ -289,6 +289,14 @@ function SimulatedFleetPanel({ simulation, deviceSource }: SimulatorPanelProps) 
               />
             ))}
           </View>
+          <View style={styles.row} testID="simulator-scan-starts">
+            <Text style={styles.small}>
+              {sim.scanStartLimit > 0
+                ? `Scan starts in 30 s: ${sim.recentScanStarts} of ${sim.scanStartLimit}`
+                : `Scan starts in 30 s: ${sim.recentScanStarts} (no limit)`}
+              {sim.throttledScanStarts > 0 ? ` · ${sim.throttledScanStarts} silenced` : ''}
+            </Text>
+          </View>
           <View style={styles.row} testID="simulator-links">
             <Text style={styles.small}>
               Links at once {sim.maxConnections} ({sim.connections} linked, peak{' '}

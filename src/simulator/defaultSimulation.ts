@@ -1,3 +1,4 @@
+import { defaultFleet, type FleetSpec } from './fleet';
 import { createSimulation, type Simulation } from './Simulation';
 
 // The process-wide simulation the browser build and the app's tests run on.
@@ -18,6 +19,17 @@ export function simulatedUnitsAsked(search: string): number {
   return units >= 1 && units <= MAX_UNITS_ASKED ? units : 0;
 }
 
+/** `?simFleet=empty` starts the browser's fleet with no device (access points and servers stay). */
+export const SIM_FLEET_QUERY_PARAMETER = 'simFleet';
+export const EMPTY_FLEET_QUERY_VALUE = 'empty';
+
+/** The fleet a page address asks for: none of the default devices for "?simFleet=empty". */
+export function simulatedFleetAsked(search: string): FleetSpec {
+  const fleet = defaultFleet();
+  const asked = new URLSearchParams(search).get(SIM_FLEET_QUERY_PARAMETER);
+  return asked === EMPTY_FLEET_QUERY_VALUE ? { ...fleet, devices: [] } : fleet;
+}
+
 // The browser page's address; none under plain Node (benchmarks) and on a phone.
 function pageSearch(): string {
   const location = (globalThis as { location?: { search?: unknown } }).location;
@@ -26,7 +38,11 @@ function pageSearch(): string {
 
 /** The process-wide simulation on the default fleet, built on first use. */
 export function getDefaultSimulation(): Simulation {
-  defaultSimulation ??= createSimulation({ units: simulatedUnitsAsked(pageSearch()) });
+  const search = pageSearch();
+  defaultSimulation ??= createSimulation({
+    fleet: simulatedFleetAsked(search),
+    units: simulatedUnitsAsked(search),
+  });
   return defaultSimulation;
 }
 

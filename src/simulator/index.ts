@@ -6,11 +6,19 @@ import type { FleetSpec } from './fleet';
 import { getDefaultSimulation } from './defaultSimulation';
 import { createSimulation } from './Simulation';
 
-export { createSimulation, DEFAULT_MAX_CONNECTIONS } from './Simulation';
 export {
+  createSimulation,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_SCAN_START_LIMIT,
+  SCAN_START_WINDOW_MS,
+} from './Simulation';
+export {
+  EMPTY_FLEET_QUERY_VALUE,
   getDefaultSimulation,
   resetDefaultSimulation,
   SIM_DEVICES_QUERY_PARAMETER,
+  SIM_FLEET_QUERY_PARAMETER,
+  simulatedFleetAsked,
   simulatedUnitsAsked,
 } from './defaultSimulation';
 export type {

@@ -178,12 +178,28 @@ describe('scanning state', () => {
     expect(central.calls).not.toContain('startDeviceScan');
   });
 
-  it('destroyBleManger stops the scan and ends the client; the list stays', () => {
+  it('destroyBleManger stops the scan and ends the client; the list stays, no longer linked', () => {
     sight('A');
+    sight('B');
+    BleDevicesData.fixConnectionFlag(BleDevicesData.devices[1], true);
     BleDevicesData.destroyBleManger();
     expect(central.calls.slice(-2)).toEqual(['stopDeviceScan', 'destroy']);
     expect(BleDevicesData.isScanning).toBe(false);
-    expect(BleDevicesData.devices).toHaveLength(1);
+    expect(BleDevicesData.devices.map((d) => [d.bleDevice?.id, d.meta.isBleConnected])).toEqual([
+      ['A', false],
+      ['B', false],
+    ]);
+  });
+
+  it('a disconnect leaves a running scan alone', async () => {
+    sight('A');
+    const linked = BleDevicesData.fixConnectionFlag(BleDevicesData.devices[0], true);
+    const disconnect = BleDevicesData.handleConnectToDevice(linked, false);
+    central.cancels[0].resolve(peripheral('A'));
+    await disconnect;
+    expect(central.calls).not.toContain('stopDeviceScan');
+    expect(BleDevicesData.isScanning).toBe(true);
+    expect(BleDevicesData.devices[0].meta.isBleConnected).toBe(false);
   });
 
   it('the scan pulse is true and at once false again', () => {
@@ -191,6 +207,60 @@ describe('scanning state', () => {
     BleDevicesData.getShouldScanSubscription().subscribe((p) => pulses.push(p));
     BleDevicesData.broadcastShouldScan();
     expect(pulses).toEqual([false, true, false]);
+  });
+});
+
+describe('"Reload the list"', () => {
+  const ids = () => BleDevicesData.devices.map((d) => d.bleDevice?.id);
+
+  it('keeps the list in place, clears selections, and forgets a device not heard within 10 s', async () => {
+    ['A', 'B', 'C', 'D'].forEach((id) => sight(id));
+    BleDevicesData.setDeviceIsSelected(BleDevicesData.devices[1], true);
+    BleDevicesData.fixConnectionFlag(BleDevicesData.devices[2], true);
+    const published = lists.length;
+    BleDevicesData.reloadDevices();
+    // Never emptied: every list published from here holds the devices still there.
+    expect(ids()).toEqual(['A', 'B', 'C', 'D']);
+    expect(BleDevicesData.devices.some((d) => d.meta.isSelected)).toBe(false);
+    expect(central.calls).not.toContain('stopDeviceScan');
+
+    await advance(4000);
+    sight('D');
+    sight('B');
+    await advance(5999);
+    expect(ids()).toEqual(['A', 'B', 'C', 'D']);
+    await advance(1);
+    // A was not heard; C is linked, and a linked device does not advertise.
+    expect(ids()).toEqual(['B', 'C', 'D']);
+    expect(lists.slice(published).every((list) => list.length >= 3)).toBe(true);
+    // Heard again later, a device comes back at the end.
+    sight('A');
+    expect(ids()).toEqual(['B', 'C', 'D', 'A']);
+  });
+
+  it('counts the 10 s only while the scan runs', async () => {
+    sight('A');
+    sight('B');
+    BleDevicesData.reloadDevices();
+    await advance(6000);
+    BleDevicesData.stopScan();
+    await advance(30000);
+    expect(ids()).toEqual(['A', 'B']);
+    await BleDevicesData.initBleManagerAndStartScan();
+    sight('B');
+    await advance(9999);
+    expect(ids()).toEqual(['A', 'B']);
+    await advance(1);
+    expect(ids()).toEqual(['B']);
+  });
+
+  it('restarts a running scan on iOS, where a scan reports each device once', async () => {
+    setOsForTests({ os: 'ios', version: '17.4' });
+    sight('A');
+    central.calls.length = 0;
+    BleDevicesData.reloadDevices();
+    expect(central.calls).toEqual(['stopDeviceScan', 'startDeviceScan']);
+    expect(BleDevicesData.isScanning).toBe(true);
   });
 });
 

@@ -7,6 +7,7 @@ import { createSimulation, type Simulation } from '../../simulator';
 import { toast } from '../../ui';
 import { BleConfigDeviceLogData } from '../BleConfigDeviceLogData';
 import { BleDevicesData, type DeviceRecord } from '../BleDevicesData';
+import { BleScanStarts } from '../BleScanStarts';
 import { DevicesBleManager } from '../DevicesBleManager';
 
 jest.mock('../../ui', () => ({ toast: jest.fn(), Colors: { blue: 'blue' } }));
@@ -179,4 +180,67 @@ it('meets a phone without a free link as a refusal, not as a failed device', asy
   });
   expect(DevicesBleManager.isNoFreeLinkError(refused, 1)).toBe(true);
   expect(entry('C8:4F:21:9A:3B:02')?.meta.isBleConnected).toBe(false);
+});
+
+describe("the phone's limit of scan starts", () => {
+  const reports = () => {
+    const seen: string[] = [];
+    DevicesBleManager.devicesSource$.subscribe((device) => seen.push(device.id));
+    return seen;
+  };
+
+  it('merges a scan asked while one runs, and holds a sixth start in 30 s until the phone takes it', async () => {
+    await DevicesBleManager.init();
+    const seen = reports();
+    DevicesBleManager.scan();
+    DevicesBleManager.scan();
+    expect(sim.scanStarts).toBe(1);
+    // Four more stop-and-start rounds, a second each: five starts in 5 s.
+    for (let i = 0; i < 4; i++) {
+      await advance(1000);
+      DevicesBleManager.stopScan();
+      DevicesBleManager.scan();
+    }
+    expect(sim.scanStarts).toBe(5);
+    await advance(1000);
+    DevicesBleManager.stopScan();
+    DevicesBleManager.scan();
+    // The sixth waits: nothing starts, nothing is silenced.
+    expect(DevicesBleManager.isScanRunning).toBe(false);
+    await advance(25000);
+    expect(sim.scanStarts).toBe(5);
+    seen.length = 0;
+    // At 31 s the first start has left the phone's window and the app's margin: the scan starts.
+    await advance(1500);
+    expect(sim.scanStarts).toBe(6);
+    expect(DevicesBleManager.isScanRunning).toBe(true);
+    await advance(1500);
+    expect(seen).toContain(LOBBY);
+    expect(sim.throttledScanStarts).toBe(0);
+  });
+
+  it('a stop withdraws a start that waits; the stability bench counts against the same limit', async () => {
+    await DevicesBleManager.init();
+    for (let i = 0; i < 5; i++) {
+      DevicesBleManager.scan();
+      DevicesBleManager.stopScan();
+    }
+    DevicesBleManager.scan();
+    DevicesBleManager.stopScan();
+    // A start asked for elsewhere, as the bench does, waits its turn too.
+    const bench = sim.createCentral();
+    const benchSeen: string[] = [];
+    BleScanStarts.request(() => {
+      void bench.startDeviceScan(
+        null,
+        null,
+        (_error, device) => device && benchSeen.push(device.id),
+      );
+    });
+    await advance(33000);
+    expect(sim.scanStarts).toBe(6);
+    expect(DevicesBleManager.isScanRunning).toBe(false);
+    expect(benchSeen).toContain(LOBBY);
+    expect(sim.throttledScanStarts).toBe(0);
+  });
 });

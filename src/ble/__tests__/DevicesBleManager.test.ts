@@ -132,6 +132,29 @@ describe('scan', () => {
     DevicesBleManager.scan();
     expect(consoleLines).toContain('No manager (DevicesBleManager)');
   });
+
+  it.each([
+    ['android', 29, 5, []],
+    ['ios', '17.4', 7, ['stopDeviceScan', 'startDeviceScan']],
+  ])(
+    'on %s (%p) starts %i of seven scans at once; restartScan while scanning gives %j',
+    async (os, version, started, restart) => {
+      setOsForTests({ os: os as 'android' | 'ios', version });
+      await DevicesBleManager.init();
+      for (let i = 0; i < 7; i++) {
+        DevicesBleManager.scan();
+        DevicesBleManager.stopScan();
+      }
+      expect(central.calls.filter((call) => call === 'startDeviceScan')).toHaveLength(started);
+      // Long after: a restart of a running scan starts afresh only where it is needed (iOS).
+      await advance(40000);
+      DevicesBleManager.stopScan();
+      DevicesBleManager.scan();
+      central.calls.length = 0;
+      DevicesBleManager.restartScan();
+      expect(central.calls).toEqual(restart);
+    },
+  );
 });
 
 describe('guards', () => {

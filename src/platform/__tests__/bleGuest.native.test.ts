@@ -102,7 +102,11 @@ jest.mock('react-native-ble-plx', () => {
 });
 
 // eslint-disable-next-line import/first
-import { createBleCentral, createGuestBleCentral } from '../ble.native';
+import {
+  createBleCentral,
+  createGuestBleCentral,
+  lastScanFoundLocationServicesOff,
+} from '../ble.native';
 
 const SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
@@ -153,7 +157,8 @@ describe('one scan for two clients', () => {
     await link.startDeviceScan(null, null, linkListener);
     await guest.stopDeviceScan();
     await guest.destroy();
-    expect(manager().scanListener).toBe(linkListener);
+    manager().scanListener?.(null, { id: 'A' });
+    expect(linkListener).toHaveBeenCalledWith(null, { id: 'A' });
     await link.stopDeviceScan();
     expect(manager().scanListener).toBeNull();
   });
@@ -166,7 +171,8 @@ describe('one scan for two clients', () => {
     await guest.startDeviceScan(null, null, benchListener);
     // The device list's scan window ends while the bench is open.
     await link.stopDeviceScan();
-    expect(manager().scanListener).toBe(benchListener);
+    manager().scanListener?.(null, { id: 'A' });
+    expect(benchListener).toHaveBeenCalledWith(null, { id: 'A' });
     await guest.destroy();
     expect(manager().scanListener).toBeNull();
   });
@@ -187,4 +193,16 @@ it('cancels a connect of the bench that completes after its destroy', async () =
   expect(shared.cancelled).toEqual(['C', 'C']);
   expect(shared.linked.has('C')).toBe(false);
   shared.holdConnects = false;
+});
+
+it('notes a scan refused for location services off, until the next scan of either client', async () => {
+  const link = createBleCentral();
+  const guest = createGuestBleCentral();
+  await link.startDeviceScan(null, null, ignore);
+  expect(lastScanFoundLocationServicesOff()).toBe(false);
+  manager().scanListener?.({ errorCode: 601, message: 'Location services are disabled' }, null);
+  expect(lastScanFoundLocationServicesOff()).toBe(true);
+  await guest.startDeviceScan(null, null, ignore);
+  expect(lastScanFoundLocationServicesOff()).toBe(false);
+  await guest.destroy();
 });

@@ -1,6 +1,18 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
+import type { BleState } from '../ble.types';
 import { getBleScanPermissions as getNative } from '../permissions.native';
+
+// The phone's adapter as the BLE library reports it, and whether its last scan was refused for
+// location services off.
+const mockAdapter: { state: BleState; locationServicesOff: boolean } = {
+  state: 'PoweredOn',
+  locationServicesOff: false,
+};
+jest.mock('../ble.native', () => ({
+  queryAdapterState: async () => mockAdapter.state,
+  lastScanFoundLocationServicesOff: () => mockAdapter.locationServicesOff,
+}));
 
 type Answers = Awaited<ReturnType<typeof PermissionsAndroid.requestMultiple>>;
 
@@ -27,6 +39,8 @@ function phone(held: Permission[], answers: Partial<Record<Permission, Answer>> 
 
 const originalVersion = Object.getOwnPropertyDescriptor(Platform, 'Version');
 afterEach(() => {
+  mockAdapter.state = 'PoweredOn';
+  mockAdapter.locationServicesOff = false;
   jest.restoreAllMocks();
   if (originalVersion) Object.defineProperty(Platform, 'Version', originalVersion);
 });
@@ -72,7 +86,7 @@ describe('BLE scan permissions on a phone', () => {
     expect(await getNative().request()).toBe(expected);
   });
 
-  it('asks nothing on iOS', async () => {
+  it('asks nothing on iOS, which tells a refusal by the adapter state', async () => {
     runOn('ios', '17.4');
     const { check, request } = phone([]);
     const permissions = getNative();
@@ -81,5 +95,22 @@ describe('BLE scan permissions on a phone', () => {
     expect(await permissions.request()).toBe('granted');
     expect(check).not.toHaveBeenCalled();
     expect(request).not.toHaveBeenCalled();
+    mockAdapter.state = 'Unauthorized';
+    expect(await permissions.check()).toBe(false);
   });
+
+  it.each([
+    ['Android 10', 'android', 29, true],
+    ['Android 12', 'android', 31, false],
+    ['iOS', 'ios', '17.4', false],
+  ])(
+    '%s goes by the last scan for location services: needed %p',
+    async (_name, os, version, needed) => {
+      runOn(os, version);
+      const permissions = getNative();
+      expect(await permissions.areLocationServicesOn()).toBe(true);
+      mockAdapter.locationServicesOff = true;
+      expect(await permissions.areLocationServicesOn()).toBe(!needed);
+    },
+  );
 });

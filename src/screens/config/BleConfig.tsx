@@ -28,6 +28,8 @@ export interface BleConfigState {
   isBusy: boolean;
   error: Error | null;
   devices: DeviceRecord[];
+  /** The latest scan window has run out; the list then helps when it found nothing. */
+  didScanWindowEnd: boolean;
 }
 
 export const SCAN_WINDOW_MS = 30000;
@@ -69,6 +71,7 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
     isBusy: false,
     error: null,
     devices: [],
+    didScanWindowEnd: false,
   };
 
   // The logic reads this copy: React applies `setState` later, and timers and subscription
@@ -156,10 +159,14 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
       return;
     }
     if (this.current.isScanning) return;
+    // The list is not emptied: its devices keep their places and are renewed as they are heard.
     void BleDevicesData.initBleManagerAndStartScan();
-    BleDevicesData.clearDevices();
+    this.update({ didScanWindowEnd: false });
     // An earlier window's timer is left running: it still ends a scan started within it.
-    this.scanTimer = this.timers.after(SCAN_WINDOW_MS, () => this.handleStopScan());
+    this.scanTimer = this.timers.after(SCAN_WINDOW_MS, () => {
+      this.update({ didScanWindowEnd: true });
+      this.handleStopScan();
+    });
   };
 
   handleStopScan = () => {
@@ -349,7 +356,7 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
   }
 
   render() {
-    const { devices, isScanning, isConnecting, isBusy, error } = this.state;
+    const { devices, isScanning, isConnecting, isBusy, error, didScanWindowEnd } = this.state;
     return (
       <Modal
         navbar={
@@ -368,6 +375,7 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
           isConnecting={isConnecting}
           isBusy={isBusy}
           error={error}
+          didScanWindowEnd={didScanWindowEnd}
           startScan={() => this.handleStartScan()}
           onShowBleConfigDevice={this.handleShowBleConfigDevice}
           onLongPressDevice={this.props.handleShowBleConfigDevice}

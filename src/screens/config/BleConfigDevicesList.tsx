@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import {
   SectionList,
   StyleSheet,
@@ -8,7 +7,7 @@ import {
   type SectionListData,
 } from 'react-native';
 
-import { BleDevicesData, type DeviceRecord } from '../../ble';
+import type { DeviceRecord } from '../../ble';
 import { Colors, Fonts } from '../../ui';
 import { BleConfigDeviceRow } from './BleConfigDeviceRow';
 
@@ -22,13 +21,21 @@ export interface BleConfigDevicesListProps {
   devicesSections: DevicesSection[];
   isRefreshing: boolean;
   onRefresh: () => void;
+  /** "Reload the list" below the sections. */
+  onReload: () => void;
   onShowBleConfigDevice: (device: DeviceRecord) => void;
   onLongPressDevice?: (device: DeviceRecord) => void;
   /** Room kept free under the last row for a card drawn over the list. */
   bottomInset?: number;
 }
 
-const RELOAD_CLEAR_DELAY_MS = 100;
+// A list renders its first cells at once and the rest in later batches, and always keeps the
+// first ones rendered. Devices arriving above the Online section pushed its rows past the rendered
+// cells for a moment, so they vanished and came back: every row counts as a first one here.
+// Per section: a header, the rows and a footer.
+function cellCount(sections: DevicesSection[]): number {
+  return sections.reduce((count, section) => count + section.data.length + 2, 0);
+}
 
 function keyOf(device: DeviceRecord): string {
   return device.meta.uuid || device.bleDevice?.id || Math.random().toString(36).slice(2);
@@ -39,35 +46,16 @@ export function BleConfigDevicesList({
   devicesSections,
   isRefreshing,
   onRefresh,
+  onReload,
   onShowBleConfigDevice,
   onLongPressDevice,
   bottomInset = 0,
 }: BleConfigDevicesListProps) {
-  const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const latestOnRefresh = useRef(onRefresh);
-  useEffect(() => {
-    latestOnRefresh.current = onRefresh;
-  }, [onRefresh]);
-  useEffect(
-    () => () => {
-      if (reloadTimer.current) clearTimeout(reloadTimer.current);
-    },
-    [],
-  );
-
-  const handleReload = () => {
-    BleDevicesData.stopScan();
-    reloadTimer.current = setTimeout(() => {
-      reloadTimer.current = null;
-      BleDevicesData.clearDevices();
-      latestOnRefresh.current();
-    }, RELOAD_CLEAR_DELAY_MS);
-  };
-
   return (
     <SectionList
       sections={devicesSections}
       keyExtractor={keyOf}
+      initialNumToRender={cellCount(devicesSections)}
       refreshing={isRefreshing}
       onRefresh={onRefresh}
       stickySectionHeadersEnabled={false}
@@ -94,7 +82,7 @@ export function BleConfigDevicesList({
         />
       )}
       ListFooterComponent={
-        <TouchableOpacity accessibilityRole="button" onPress={handleReload} style={styles.reload}>
+        <TouchableOpacity accessibilityRole="button" onPress={onReload} style={styles.reload}>
           <Text style={styles.reloadText}>Reload the list</Text>
         </TouchableOpacity>
       }

@@ -12,6 +12,7 @@ import {
 import { BleDevicesData, type DeviceRecord } from '../../ble';
 import { Colors, Fonts, LoadingSkeleton, Styles } from '../../ui';
 import { BleConfigDevicesList, type DevicesSection } from './BleConfigDevicesList';
+import { BleConfigNoDeviceHelp } from './BleConfigNoDeviceHelp';
 import { REMINDER_HEIGHT, REMINDER_MARGIN, Reminder } from './Reminder';
 
 export const LOCATION_PERMISSION_TEXT =
@@ -23,6 +24,8 @@ export interface BleConfigDevicesViewProps {
   isConnecting: boolean;
   isBusy: boolean;
   error?: Error | null;
+  /** The screen's scan window has run out (also when no scan could start). */
+  didScanWindowEnd?: boolean;
   startScan: () => void;
   onShowBleConfigDevice: (device: DeviceRecord) => void;
   onLongPressDevice?: (device: DeviceRecord) => void;
@@ -34,17 +37,21 @@ const PLACEHOLDER_ROWS = 15;
 /** What a screen reader hears for the placeholders shown while the list is rebuilt. */
 export const PLACEHOLDERS_LABEL = 'Loading Nivra devices';
 
+/**
+ * Offline, then Online. Each keeps the registry's order, that of first sighting, so a row holds
+ * its place while the scan runs; a device moves only when it changes section.
+ */
 export function toDevicesSections(devices: DeviceRecord[]): DevicesSection[] {
   return [
     {
       title: 'Offline devices',
       key: 'disconnected',
-      data: BleDevicesData.filterByHasProperty('hasServer', 'meta', devices, true),
+      data: devices.filter((device) => !device.meta.hasServer),
     },
     {
       title: 'Online devices',
       key: 'connected',
-      data: BleDevicesData.filterByHasProperty('hasServer', 'meta', devices, false),
+      data: devices.filter((device) => device.meta.hasServer),
     },
   ];
 }
@@ -103,6 +110,7 @@ export function BleConfigDevicesView({
   isConnecting,
   isBusy,
   error,
+  didScanWindowEnd = false,
   startScan,
   onShowBleConfigDevice,
   onLongPressDevice,
@@ -122,9 +130,14 @@ export function BleConfigDevicesView({
     isScanningNow.current = isScanning;
   }, [isScanning]);
 
-  // Read at call time: "Reload the list" calls it 100 ms after stopping the scan.
+  // Read at call time: the scanning flag may have changed since the last render.
   const onRefresh = () => {
     if (!isScanningNow.current) startScan();
+  };
+  // Starts the list afresh without emptying it; a scan runs on, or a window opens.
+  const onReload = () => {
+    BleDevicesData.reloadDevices();
+    onRefresh();
   };
   const sections = useMemo(() => toDevicesSections(devices), [devices]);
 
@@ -147,7 +160,8 @@ export function BleConfigDevicesView({
   }
   if (isConnecting) return <ConnectingPulse />;
   if (isBusy) return <Placeholders />;
-  if (isLoading && devices.length === 0) {
+  const hasSearched = !isLoading || didScanWindowEnd;
+  if (devices.length === 0 && (isScanning || !hasSearched)) {
     return (
       <View style={Styles.containerCenterView}>
         <Text style={styles.scanning}>Scanning for nearby Nivra devices</Text>
@@ -159,10 +173,11 @@ export function BleConfigDevicesView({
   if (devices.length === 0) {
     return (
       <View style={styles.fill}>
-        <View style={Styles.containerCenterView}>
-          <Text style={Styles.textCenter}>No devices available</Text>
-        </View>
-        <Reminder />
+        <BleConfigNoDeviceHelp
+          onReload={onReload}
+          bottomInset={Math.max(REMINDER_HEIGHT, reminderHeight + 2 * REMINDER_MARGIN)}
+        />
+        <Reminder onHeight={setReminderHeight} />
       </View>
     );
   }
@@ -173,6 +188,7 @@ export function BleConfigDevicesView({
         devicesSections={sections}
         isRefreshing={isRefreshing}
         onRefresh={onRefresh}
+        onReload={onReload}
         onShowBleConfigDevice={onShowBleConfigDevice}
         onLongPressDevice={onLongPressDevice}
         bottomInset={

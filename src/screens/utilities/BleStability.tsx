@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { AppInit } from '../../app/AppInit';
 import {
+  BleScanStarts,
   BLE_UART_SERVICE_UUID,
   BLE_UART_WRITE_CHARACTERISTIC_UUID,
   BLE_WRITE_CHUNK_SIZE,
@@ -184,6 +185,8 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
   // decided a moment ago.
   private current: BleStabilityState = this.state;
   private manager: BleCentral | null = null;
+  /** Withdraws a scan start that waits for the phone's limit. */
+  private cancelScanWait: (() => void) | null = null;
   private stateSubscription: BleSubscription | null = null;
   private isClosed = false;
   private readonly timers = new ScreenTimers();
@@ -420,20 +423,25 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     this.update({ isScanning: true });
     const logScanError = (error: unknown) =>
       logger.log('startDeviceScan Error: ' + messageOf(error));
-    try {
-      Promise.resolve(
-        manager.startDeviceScan(null, null, (error, scanned) => {
-          if (this.isClosed) return;
-          if (error) {
-            logScanError(error);
-            return;
-          }
-          if (scanned) this.handleScannedDevice(scanned);
-        }),
-      ).catch(logScanError);
-    } catch (error) {
-      logScanError(error);
-    }
+    // The phone counts this client's scan starts with the link's: past its limit it would
+    // silence the scan, so the start waits until the phone takes it.
+    this.cancelScanWait = BleScanStarts.request(() => {
+      this.cancelScanWait = null;
+      try {
+        Promise.resolve(
+          manager.startDeviceScan(null, null, (error, scanned) => {
+            if (this.isClosed) return;
+            if (error) {
+              logScanError(error);
+              return;
+            }
+            if (scanned) this.handleScannedDevice(scanned);
+          }),
+        ).catch(logScanError);
+      } catch (error) {
+        logScanError(error);
+      }
+    });
   };
 
   private handleScannedDevice(scanned: BleDevice) {
@@ -446,6 +454,8 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
 
   stopScan = () => {
     if (!this.current.isScanning) return;
+    this.cancelScanWait?.();
+    this.cancelScanWait = null;
     this.current = { ...this.current, isScanning: false };
     if (!this.isClosed) this.setState({ isScanning: false });
     this.followWork();

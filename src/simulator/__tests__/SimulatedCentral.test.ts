@@ -484,3 +484,75 @@ describe('connect faults', () => {
     expect(next.value?.id).toBe(KITCHEN);
   });
 });
+
+describe("the phone's scan start limit", () => {
+  // Starts a scan on the client and collects what it reports from then on.
+  function scanning(client: BleCentral): BleDevice[] {
+    const seen: BleDevice[] = [];
+    void client.startDeviceScan(null, null, (_error, device) => device && seen.push(device));
+    return seen;
+  }
+
+  it('silences the sixth start in 30 s without an error, then lets it through', async () => {
+    const phone = createSimulation({ randomSeed: 7 });
+    const link = phone.createCentral();
+    // Five starts a second apart, the fifth two seconds long, each reporting.
+    for (let i = 0; i < 5; i++) {
+      const seen = scanning(link);
+      await advance(i === 4 ? 2000 : 1000);
+      expect(seen.length).toBeGreaterThan(0);
+      await link.stopDeviceScan();
+    }
+    expect(phone.recentScanStarts).toBe(5);
+
+    // At 6 s: silenced, also with every device advertising.
+    const errors: unknown[] = [];
+    const seen: BleDevice[] = [];
+    void link.startDeviceScan(null, null, (error, device) => {
+      if (error) errors.push(error);
+      if (device) seen.push(device);
+    });
+    expect(phone.scanStarts).toBe(6);
+    expect(phone.throttledScanStarts).toBe(1);
+    await advance(23900);
+    expect(seen).toEqual([]);
+    // At 30 s the first start leaves the window: the running scan reports from then on.
+    await advance(200);
+    expect(phone.recentScanStarts).toBe(5);
+    await advance(1500);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    expect(phone.throttledScanStarts).toBe(1);
+    phone.dispose();
+  });
+
+  it("counts every client's starts against the one phone; 0 turns the limit off", async () => {
+    const phone = createSimulation({ randomSeed: 7 });
+    const link = phone.createCentral();
+    const bench = phone.createCentral();
+    for (let i = 0; i < 5; i++) {
+      void (i % 2 ? bench : link).startDeviceScan(null, null, () => undefined);
+      await advance(100);
+    }
+    const silenced = scanning(bench);
+    await advance(2000);
+    expect(silenced).toEqual([]);
+    expect(phone.throttledScanStarts).toBe(1);
+
+    const unlimited = createSimulation({ randomSeed: 7, scanStartLimit: 0 });
+    const client = unlimited.createCentral();
+    for (let i = 0; i < 9; i++) void client.startDeviceScan(null, null, () => undefined);
+    const seen = scanning(client);
+    await advance(2000);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(unlimited.scanStarts).toBe(10);
+    expect(unlimited.throttledScanStarts).toBe(0);
+    expect(() => (unlimited.scanStartLimit = -1)).toThrow();
+    // With Bluetooth off a start is refused by the phone, and not counted.
+    unlimited.bluetooth.setOn(false);
+    void client.startDeviceScan(null, null, () => undefined);
+    expect(unlimited.scanStarts).toBe(10);
+    phone.dispose();
+    unlimited.dispose();
+  });
+});

@@ -94,22 +94,40 @@ describe('a bigger fleet of numbered units', () => {
     expect(simulatedUnitsAsked(search)).toBe(units);
   });
 
-  it('starts the default simulation with the units the page address asks for', () => {
-    const plain = getDefaultSimulation().devices.length;
+  // The default simulation as a page at this address builds it.
+  function defaultSimulationAt(search: string) {
     resetDefaultSimulation();
     const page = globalThis as { location?: unknown };
     const before = Object.getOwnPropertyDescriptor(page, 'location');
-    Object.defineProperty(page, 'location', {
-      value: { search: '?simDevices=30' },
-      configurable: true,
-    });
+    Object.defineProperty(page, 'location', { value: { search }, configurable: true });
     try {
-      const sim = getDefaultSimulation();
-      expect(sim.devices.length).toBe(plain + 30);
-      expect(sim.devices.at(-1)?.name).toBe('Nivra Unit 30');
+      return getDefaultSimulation();
     } finally {
       if (before) Object.defineProperty(page, 'location', before);
       else delete page.location;
     }
+  }
+
+  it('starts the default simulation with the units the page address asks for', () => {
+    const plain = getDefaultSimulation().devices.length;
+    const sim = defaultSimulationAt('?simDevices=30');
+    expect(sim.devices.length).toBe(plain + 30);
+    expect(sim.devices.at(-1)?.name).toBe('Nivra Unit 30');
   });
+
+  it.each([
+    ['?simFleet=empty', 0],
+    ['?simFleet=empty&simDevices=3', 3],
+    ['?simFleet=full', 9],
+    ['?simfleet=empty', 9],
+    ['', 9],
+  ])(
+    '%j starts the default simulation with %d devices, access points and servers as usual',
+    (search, devices) => {
+      const sim = defaultSimulationAt(search);
+      expect(sim.devices).toHaveLength(devices);
+      expect(sim.accessPoints.map((ap) => ap.ssid)).toContain('Nivra-Office');
+      expect(sim.servers).toHaveLength(4);
+    },
+  );
 });

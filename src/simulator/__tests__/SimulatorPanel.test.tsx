@@ -43,7 +43,7 @@ it('shows received lines with secrets masked', async () => {
   sim.dispose();
 });
 
-it('shows and changes the link limit, and adds numbered units', async () => {
+it('shows and changes the link limit, counts scan starts, and adds numbered units', async () => {
   const sim = createSimulation({ randomSeed: 5, maxConnections: 2, units: 3 });
   await open(sim.createCentral(), 'C8:4F:21:9A:3B:01');
   render(<SimulatorPanel simulation={sim} />);
@@ -55,6 +55,15 @@ it('shows and changes the link limit, and adds numbered units', async () => {
   expect(sim.maxConnections).toBe(1);
   fireEvent.press(links.getByLabelText('More links'));
   expect(links.getByText('Links at once 2 (1 linked, peak 1)')).toBeTruthy();
+
+  // The phone's scan starts of the last 30 s, over every client.
+  const starts = within(screen.getByTestId('simulator-scan-starts'));
+  expect(starts.getByText('Scan starts in 30 s: 0 of 5')).toBeTruthy();
+  await act(async () => {
+    await sim.createCentral().startDeviceScan(null, null, () => undefined);
+    await advance(300);
+  });
+  expect(starts.getByText('Scan starts in 30 s: 1 of 5')).toBeTruthy();
 
   fireEvent.press(links.getByLabelText('Add 10 devices'));
   expect(screen.getByText('Nivra Unit 04')).toBeTruthy();

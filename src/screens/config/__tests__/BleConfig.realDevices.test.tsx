@@ -9,6 +9,7 @@ import { setDeviceSourceForTests } from '../../../platform/deviceSource';
 import { WebBluetoothDevices } from '../../../platform/webBluetoothCentral';
 import { createSimulation, type Simulation } from '../../../simulator';
 import { BleConfig, SCAN_WINDOW_MS } from '../BleConfig';
+import { ADD_DEVICE_TEXT, SIMULATED_FLEET_TEXT } from '../BleConfigNoDeviceHelp';
 
 // The device list in the browser on real devices: the browser lists only the devices the user
 // picked in its chooser, here a fake navigator.bluetooth over the default simulated fleet.
@@ -74,10 +75,13 @@ describe('Add device', () => {
     expect(screen.getByText(dashed)).toBeTruthy();
   });
 
-  it('opens a scan window for the picked device when none runs', async () => {
+  it('names "Add device" when a window found nothing, and opens one for the picked device', async () => {
     start();
     await advance(SCAN_WINDOW_MS + 100);
     expect(screen.getByText('Scan')).toBeTruthy();
+    expect(screen.getByText('No Nivra device found')).toBeTruthy();
+    expect(screen.getByText(ADD_DEVICE_TEXT)).toBeTruthy();
+    expect(screen.queryByText(SIMULATED_FLEET_TEXT)).toBeNull();
     browser.nextChoice = KITCHEN;
     fireEvent.press(screen.getByText('Add device'));
     await advance(100);

@@ -7,6 +7,7 @@ import {
   BleDevicesData,
   BleLinkPool,
   DevicesBleManager,
+  RELOAD_FORGET_AFTER_MS,
   type DeviceRecord,
 } from '../../../ble';
 import { setBleCentralFactory, type BleCentral } from '../../../platform/ble';
@@ -21,6 +22,7 @@ import {
   type Simulation,
 } from '../../../simulator';
 import { BleConfig, SCAN_WINDOW_MS } from '../BleConfig';
+import { SIMULATED_FLEET_TEXT, STAND_NEAR_TEXT } from '../BleConfigNoDeviceHelp';
 
 const PERMISSION_TEXT = 'Nivra App needs Location permissions for Bluetooth scanning';
 
@@ -101,7 +103,7 @@ function droppingConnects(s: Simulation, attempts: string[], drop = true): BleCe
 }
 
 describe('BleConfig device list', () => {
-  it('lists Nivra devices in Offline and Online sections, strongest first', async () => {
+  it('lists Nivra devices in Offline and Online sections, each in the order first heard', async () => {
     start(
       fleetOf(
         'Nivra Lobby',
@@ -117,12 +119,12 @@ describe('BleConfig device list', () => {
     await advance(2000);
     expect(screen.getByText('Offline devices')).toBeTruthy();
     expect(screen.getByText('Online devices')).toBeTruthy();
-    // Offline: -61, -70 dBm; online: -52, -66 dBm (each seen within 3 dB of that).
+    // As the simulated scan first heard them (not by signal: Lobby is the strongest).
     expect(rowNames()).toEqual([
-      'Nivra Meeting Room 2',
       'Nivra Kitchen',
-      'Nivra Lobby',
+      'Nivra Meeting Room 2',
       'Nivra Board Room',
+      'Nivra Lobby',
     ]);
     expect(screen.queryByText('JBL Flip 5')).toBeNull();
     expect(screen.getByText('3f9a1c52-e07b-4d21-a8c6-f1e2d3b4a501')).toBeTruthy();
@@ -135,7 +137,7 @@ describe('BleConfig device list', () => {
   it('shows "No devices available" under an empty section', async () => {
     start(fleetOf('Nivra Kitchen', 'Nivra Storage'));
     await advance(2000);
-    expect(rowNames()).toEqual(['Nivra Kitchen', 'Nivra Storage']);
+    expect(rowNames().sort()).toEqual(['Nivra Kitchen', 'Nivra Storage']);
     expect(screen.getByText('Online devices')).toBeTruthy();
     expect(screen.getByText('No devices available')).toBeTruthy();
   });
@@ -147,34 +149,53 @@ describe('BleConfig device list', () => {
     expect(screen.queryByTestId('reminder')).toBeNull();
   });
 
-  it('ends an empty scan after 30 s with "No devices available" and the card', async () => {
+  it('ends an empty scan after 30 s with "No Nivra device found", its help and the card', async () => {
     start(fleetOf('JBL Flip 5'));
     await advance(SCAN_WINDOW_MS - 100);
     expect(screen.getByText('Scanning for nearby Nivra devices')).toBeTruthy();
     expect(screen.getByText('Stop')).toBeTruthy();
 
     await advance(200);
-    expect(screen.getByText('No devices available')).toBeTruthy();
+    expect(screen.getByText('No Nivra device found')).toBeTruthy();
+    expect(screen.getByText(STAND_NEAR_TEXT)).toBeTruthy();
+    expect(screen.getByText(SIMULATED_FLEET_TEXT)).toBeTruthy();
     expect(screen.getByTestId('reminder')).toBeTruthy();
     expect(screen.getByText('Scan')).toBeTruthy();
     expect(BleDevicesData.isScanning).toBe(false);
     // No footer without devices.
     expect(screen.queryByTestId('footer-select-all')).toBeNull();
+
+    // The help's own "Reload the list" opens a new window; a device added meanwhile is listed.
+    sim.addUnits(1);
+    fireEvent.press(screen.getByText('Reload the list'));
+    await advance(0);
+    expect(screen.getByText('Scanning for nearby Nivra devices')).toBeTruthy();
+    await advance(1500);
+    expect(rowNames()).toEqual(['Nivra Unit 01']);
   });
 
-  it('"Reload the list" empties the list and rescans, still ending at the first window\'s deadline', async () => {
-    start(fleetOf('Nivra Lobby', 'Nivra Kitchen'));
+  it('"Reload the list" keeps the rows in place through the scan, still ending at the first window\'s deadline', async () => {
+    start(fleetOf('Nivra Lobby', 'Nivra Kitchen', 'Nivra Meeting Room 2'));
     await advance(10000);
+    const before = rowNames();
+    const counts: number[] = [];
+    const watch = BleDevicesData.getDevicesSubscription().subscribe((list) =>
+      counts.push(list.length),
+    );
     fireEvent.press(screen.getByText('Reload the list'));
-    expect(BleDevicesData.isScanning).toBe(false);
-    await advance(100);
     expect(BleDevicesData.isScanning).toBe(true);
-    expect(screen.queryByTestId('device-row')).toBeNull();
-    await advance(1500);
-    expect(rowNames().sort()).toEqual(['Nivra Kitchen', 'Nivra Lobby']);
+    // A device switched off meanwhile leaves the list once the scan has not heard it for 10 s;
+    // the others never leave it.
+    sim.removeDevice('Nivra Meeting Room 2');
+    await advance(RELOAD_FORGET_AFTER_MS - 100);
+    expect(rowNames()).toEqual(before);
+    await advance(200);
+    expect(rowNames()).toEqual(before.filter((name) => name !== 'Nivra Meeting Room 2'));
+    expect(Math.min(...counts)).toBe(2);
+    watch.unsubscribe();
 
-    // The first window opened ~100 ms after the screen: its timer ends this scan too.
-    await advance(SCAN_WINDOW_MS - 11600);
+    // The first window opened ~100 ms after the screen: its timer ends this scan.
+    await advance(SCAN_WINDOW_MS - 20200);
     expect(BleDevicesData.isScanning).toBe(true);
     await advance(200);
     expect(BleDevicesData.isScanning).toBe(false);
@@ -347,6 +368,7 @@ describe('BleConfig device list', () => {
       isRequired: () => true,
       check: async () => grant,
       request: async () => (grant ? 'granted' : 'denied'),
+      areLocationServicesOn: async () => true,
     };
     setBleScanPermissionsForTests(permissions);
     const show = jest.spyOn(Toast, 'show');
@@ -375,7 +397,12 @@ describe('BleConfig device list', () => {
   it('asks when the permission check fails, and takes a failed request as a refusal', async () => {
     const notAttached = () => Promise.reject(new Error('not attached to an Activity'));
     const request = jest.fn<ReturnType<BleScanPermissions['request']>, []>(notAttached);
-    setBleScanPermissionsForTests({ isRequired: () => true, check: notAttached, request });
+    setBleScanPermissionsForTests({
+      isRequired: () => true,
+      check: notAttached,
+      request,
+      areLocationServicesOn: async () => true,
+    });
     const show = jest.spyOn(Toast, 'show');
     start(fleetOf('Nivra Lobby'));
     await advance(0);

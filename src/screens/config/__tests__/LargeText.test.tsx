@@ -104,6 +104,7 @@ const cases: [string, ReactElement][] = [
       devicesSections={[{ title: 'Offline devices', key: 'disconnected', data: [] }]}
       isRefreshing={false}
       onRefresh={() => undefined}
+      onReload={() => undefined}
       onShowBleConfigDevice={() => undefined}
     />,
   ],

@@ -76,6 +76,7 @@ function fakeLinking(canOpen: boolean): { opened: string[] } {
   const linking: Linking = {
     canOpenURL: async () => canOpen,
     openURL: async (url) => void opened.push(url),
+    openSettings: async () => undefined,
   };
   setLinkingForTests(linking);
   return { opened };

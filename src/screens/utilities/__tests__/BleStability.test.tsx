@@ -192,7 +192,12 @@ describe('permission and adapter', () => {
       .fn<ReturnType<BleScanPermissions['request']>, []>()
       .mockResolvedValueOnce('denied')
       .mockResolvedValueOnce('granted');
-    setBleScanPermissionsForTests({ isRequired: () => true, check: async () => false, request });
+    setBleScanPermissionsForTests({
+      isRequired: () => true,
+      check: async () => false,
+      request,
+      areLocationServicesOn: async () => true,
+    });
     const fake = new BenchCentral();
     start(() => fake);
     await advance(0);
