@@ -11,6 +11,9 @@ const REGRESSION_SEEDS: number[] = [
   // A locked device of the first wave, still at its login when Set was pressed, was configured
   // meanwhile, and its failed preparation had every device of the later waves prepared again.
   49, 141,
+  // A device still being linked when Cancel came was prepared after it and shown ready, as if
+  // configured (seeds of the plans with connect faults).
+  161, 311, 415,
 ];
 
 function seedsToRun(): number[] {

@@ -782,7 +782,9 @@ export class FleetCoordinator {
           type: DeviceStatusType.INFO,
           isLoading: true,
         });
-      } else if (entry.state === 'waiting' || entry.state === 'ready') {
+      } else {
+        // Waiting, ready, or still being linked: it received nothing of the run. A link still
+        // coming up is kept, and given up like any ended device's.
         this.endCancelled(slot, null);
       }
     }
