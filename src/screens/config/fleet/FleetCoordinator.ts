@@ -1406,6 +1406,8 @@ export class FleetCoordinator {
       done: false,
     };
     slot.run = run;
+    // The screen stays on from here (see keepAwakeWhileBusy).
+    this.publish({});
     return run;
   }
 
