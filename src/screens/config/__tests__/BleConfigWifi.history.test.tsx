@@ -1,13 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MexoServersContext, type MexoServers } from '../../../app/ServerDirectoryProvider';
 import { DeviceHistoryData, type HistoryRecord } from '../../../ble';
-import {
-  BleConfigConfigurationData,
-  BleConfigDeviceController,
-  DeviceStatusData,
-} from '../../../control';
 import {
   LOCKED_ID,
   OFFLINE_ID,
@@ -15,10 +8,8 @@ import {
   TEST_HOST,
   TEST_KEY,
   TEST_SSID,
-  connectDevices,
   fleetDeviceId,
   installSimulation,
-  resetServices,
   testFleet,
 } from '../../../control/__fixtures__/simulatedDevices';
 import {
@@ -27,16 +18,16 @@ import {
 } from '../../../platform/__fixtures__/BetterSqliteDatabase';
 import { setDatabaseOpenerForTests } from '../../../platform/database';
 import type { Simulation } from '../../../simulator';
-import { BleConfigWifi } from '../BleConfigWifi';
-import { BleConfigWifiData } from '../BleConfigWifiData';
+import {
+  advance,
+  advanceUntil,
+  connectionSettingsPerTest,
+  openConnectionSettings,
+  withNetwork,
+} from '../__fixtures__/connectionSettings';
 
 // Every run of the connection settings leaves one record per device when that device's run
 // ends, and a history that cannot be kept changes nothing of the run.
-
-const servers: MexoServers = {
-  servers: [{ label: 'Test server', value: TEST_HOST, ms: 25 }],
-  closestServer: { label: 'Test server', value: TEST_HOST, ms: 25 },
-};
 
 const EAP_PASSWORD = 'Radius!Pass7-test';
 const LOCK_PASS = 'new-lock-pass-31';
@@ -45,37 +36,19 @@ const CERT_TEXT =
 
 let simulation: Simulation;
 let opener: BetterSqliteOpener;
-
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
-async function advanceUntil(test: () => boolean, limit = 60000, step = 100) {
-  for (let waited = 0; !test(); waited += step) {
-    if (waited >= limit) throw new Error('Condition not met in time');
-    await advance(step);
-  }
-}
+connectionSettingsPerTest({
+  simulation: () => simulation,
+  history: () => (opener = new BetterSqliteOpener()),
+});
 
 const statusTexts = () =>
   screen.queryAllByTestId('device-status-message').map((node) => node.props.children as string);
 
+/** The screen on linked units, once its form shows. */
 async function openScreen(ids: string[]) {
-  const devices = await connectDevices(ids, (ms) => jest.advanceTimersByTimeAsync(ms));
-  const handlers = { handleCloseModal: jest.fn(), handleShowWifiNetwork: jest.fn() };
-  const ref = createRef<BleConfigWifi>();
-  render(
-    <MexoServersContext.Provider value={servers}>
-      <BleConfigWifi ref={ref} devices={devices} {...handlers} />
-    </MexoServersContext.Provider>,
-  );
+  const opened = await openConnectionSettings(ids);
   await advanceUntil(() => screen.queryByTestId('ble-config-wifi-form') !== null, 40000);
-  return { devices, ref, ...handlers };
-}
-
-async function withNetwork(key: string) {
-  act(() => BleConfigWifiData.broadcastWifiSelected({ ssid: TEST_SSID, security: 3 }));
-  fireEvent.changeText(screen.getByTestId('form-password'), key);
+  return opened;
 }
 
 async function records(): Promise<HistoryRecord[]> {
@@ -91,28 +64,6 @@ async function recordsUntil(count: number, limit = 60000): Promise<HistoryRecord
   }
   throw new Error(`${found.length} of ${count} records`);
 }
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  opener = new BetterSqliteOpener();
-  setDatabaseOpenerForTests(opener);
-});
-
-afterEach(async () => {
-  cleanup();
-  await jest.advanceTimersByTimeAsync(5000);
-  BleConfigDeviceController.resetForTests();
-  DeviceStatusData.resetForTests();
-  BleConfigConfigurationData.resetForTests();
-  BleConfigWifiData.resetForTests();
-  resetServices();
-  simulation?.dispose();
-  await DeviceHistoryData.resetForTests();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
 
 describe('configuration runs', () => {
   it('one device: a record with what was written and how it ended', async () => {
@@ -274,18 +225,7 @@ describe('a fleet', () => {
 
   it('a locked device skipped by the user is kept as skipped, with nothing written', async () => {
     simulation = installSimulation(testFleet(1));
-    const devices = await connectDevices([LOCKED_ID, fleetDeviceId(0)], (ms) =>
-      jest.advanceTimersByTimeAsync(ms),
-    );
-    render(
-      <MexoServersContext.Provider value={servers}>
-        <BleConfigWifi
-          devices={devices}
-          handleCloseModal={jest.fn()}
-          handleShowWifiNetwork={jest.fn()}
-        />
-      </MexoServersContext.Provider>,
-    );
+    await openConnectionSettings([LOCKED_ID, fleetDeviceId(0)]);
     await advanceUntil(() => screen.queryByTestId('device-login') !== null, 10000);
     fireEvent.press(screen.getByTestId('login-skip'));
     const [record] = await recordsUntil(1);
@@ -330,16 +270,7 @@ describe('the other runs', () => {
 
   it('a reset from the login dialog of a locked device is kept', async () => {
     simulation = installSimulation(testFleet());
-    const devices = await connectDevices([LOCKED_ID], (ms) => jest.advanceTimersByTimeAsync(ms));
-    render(
-      <MexoServersContext.Provider value={servers}>
-        <BleConfigWifi
-          devices={devices}
-          handleCloseModal={jest.fn()}
-          handleShowWifiNetwork={jest.fn()}
-        />
-      </MexoServersContext.Provider>,
-    );
+    await openConnectionSettings([LOCKED_ID]);
     await advanceUntil(() => screen.queryByTestId('device-login') !== null, 10000);
     fireEvent.press(screen.getByTestId('login-reset'));
     fireEvent.press(screen.getByText('Yes'));

@@ -1,7 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import { MexoServersContext, type MexoServers } from '../../../app/ServerDirectoryProvider';
+import type { MexoServers } from '../../../app/ServerDirectoryProvider';
 import { BleDevicesData, type DeviceRecord } from '../../../ble';
 import {
   BleConfigConfigurationData,
@@ -16,17 +16,27 @@ import {
   TEST_HOST,
   TEST_KEY,
   TEST_SSID,
-  connectDevices,
   fleetDeviceId,
   installSimulation,
-  resetServices,
   testFleet,
 } from '../../../control/__fixtures__/simulatedDevices';
 import type { Simulation } from '../../../simulator';
-import { BleConfigWifi, getValuesFromDevices, type BleConfigWifiProps } from '../BleConfigWifi';
+import {
+  SUCCESS_NOTICE,
+  advance,
+  advanceUntil,
+  connectionSettingsPerTest,
+  notices,
+  openConnectionSettings,
+  rowTexts,
+  statusText,
+  withNetwork,
+} from '../__fixtures__/connectionSettings';
+import { getValuesFromDevices, type BleConfigWifiProps } from '../BleConfigWifi';
 import { BleConfigWifiData } from '../BleConfigWifiData';
 
 const EUROPE = 'eu.devices.nivra.test';
+// The directory's cloud servers beside the test one: a device without a host gets Europe's.
 const servers: MexoServers = {
   servers: [
     { label: 'Cloud Hosted in Europe', value: EUROPE, ms: null },
@@ -37,68 +47,13 @@ const servers: MexoServers = {
 };
 
 let simulation: Simulation;
-let consoleLines: string[];
+const { consoleLines } = connectionSettingsPerTest({ simulation: () => simulation });
 
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
-async function advanceUntil(test: () => boolean, limit = 60000, step = 100) {
-  for (let waited = 0; !test(); waited += step) {
-    if (waited >= limit) throw new Error('Condition not met in time');
-    await advance(step);
-  }
-}
-
-const statusText = () => screen.getByTestId('device-status-message').props.children as string;
-
-interface RenderedNode {
-  children: (string | RenderedNode)[];
-}
-const textOf = (node: RenderedNode): string =>
-  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
-/** With several devices: each device's status row as one text, in the screen's order. */
-// A row's text from the device name on (an icon may come first).
-const rowTexts = () =>
-  screen
-    .queryAllByTestId('device-status-row')
-    .map((row) => textOf(row as unknown as RenderedNode).replace(/^[^N]*(?=Nivra)/, ''));
 const rowOf = (name: string) => rowTexts().find((text) => text.startsWith(name)) ?? '';
 const allRowsEndWith = (text: string) => rowTexts().every((row) => row.endsWith(text));
 
-async function openScreen(ids: string[], props: Partial<BleConfigWifiProps> = {}) {
-  const devices = await connectDevices(ids, (ms) => jest.advanceTimersByTimeAsync(ms));
-  const handlers = { handleCloseModal: jest.fn(), handleShowWifiNetwork: jest.fn() };
-  const view = render(
-    <MexoServersContext.Provider value={servers}>
-      <BleConfigWifi devices={devices} {...handlers} {...props} />
-    </MexoServersContext.Provider>,
-  );
-  return { devices, ...handlers, ...view };
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    consoleLines.push(parts.map(String).join(' '));
-  });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  // Leave the screen while the clock is still fake, so its delayed disconnect runs here.
-  cleanup();
-  await jest.advanceTimersByTimeAsync(5000);
-  BleConfigDeviceController.resetForTests();
-  DeviceStatusData.resetForTests();
-  BleConfigConfigurationData.resetForTests();
-  BleConfigWifiData.resetForTests();
-  resetServices();
-  simulation?.dispose();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const openScreen = (ids: string[], props: Partial<BleConfigWifiProps> = {}) =>
+  openConnectionSettings(ids, props, servers);
 
 /** The record of the same peripheral, whatever the registry has noted on it since. */
 const sameDevice = (device: DeviceRecord) =>
@@ -286,10 +241,7 @@ describe('several devices', () => {
 // The road of a configuration, through the form, on the simulated fleet.
 const setButton = () => screen.getByTestId('navbar-set');
 const isEnabled = () => setButton().props.accessibilityState?.disabled !== true;
-const notices = (show: jest.SpyInstance) =>
-  show.mock.calls.map(([options]) => (options as { text1: string }).text1);
 const WRONG_KEY = 'not-the-key-1';
-const SUCCESS_NOTICE = 'Nivra configuration successful, will redirect back.';
 
 async function readyWithNetwork(
   ids: string[],
@@ -298,9 +250,7 @@ async function readyWithNetwork(
 ) {
   const opened = await openScreen(ids, props);
   await advanceUntil(() => screen.queryByTestId('ble-config-wifi-form') !== null, 30000);
-  // As the scan screen hands over a picked network.
-  act(() => BleConfigWifiData.broadcastWifiSelected({ ssid: TEST_SSID, security: 3 }));
-  fireEvent.changeText(screen.getByTestId('form-password'), key);
+  withNetwork(key);
   return opened;
 }
 

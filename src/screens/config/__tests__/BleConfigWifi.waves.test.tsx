@@ -1,59 +1,36 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
-import { MexoServersContext, type MexoServers } from '../../../app/ServerDirectoryProvider';
-import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../../ble';
 import {
-  BleConfigConfigurationData,
-  BleConfigDeviceController,
-  DeviceStatusData,
-} from '../../../control';
-import {
-  TEST_HOST,
   TEST_KEY,
   TEST_SSID,
   fleetDeviceId,
   installSimulation,
-  resetServices,
   testFleet,
 } from '../../../control/__fixtures__/simulatedDevices';
 import type { Simulation } from '../../../simulator';
-import { BleConfigWifi } from '../BleConfigWifi';
-import { BleConfigWifiData } from '../BleConfigWifiData';
+import {
+  SUCCESS_NOTICE,
+  advance,
+  advanceUntil as advanceTimeUntil,
+  connectionSettingsPerTest,
+  notices,
+  renderConnectionSettings,
+  rowTexts as shownRows,
+  scannedUnits,
+  textOf,
+  withNetwork,
+} from '../__fixtures__/connectionSettings';
 
 // Twelve devices on a phone that holds five links: the screen links what it can, learns the
 // phone's limit from its refusals and configures the others in waves as links free up.
-const servers: MexoServers = {
-  servers: [{ label: 'Test server', value: TEST_HOST, ms: 25 }],
-  closestServer: { label: 'Test server', value: TEST_HOST, ms: 25 },
-};
 const COUNT = 12;
 const LINKS = 5;
 const ids = Array.from({ length: COUNT }, (_, i) => fleetDeviceId(i));
-const SUCCESS_NOTICE = 'Nivra configuration successful, will redirect back.';
 
 let simulation: Simulation;
+connectionSettingsPerTest({ simulation: () => simulation });
 
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
-async function advanceUntil(test: () => boolean, limit: number, step = 200) {
-  for (let waited = 0; !test(); waited += step) {
-    if (waited >= limit) throw new Error(`Not in time; rows: ${rowTexts().join(' | ')}`);
-    await advance(step);
-  }
-}
-
-interface RenderedNode {
-  children: (string | RenderedNode)[];
-}
-const textOf = (node: RenderedNode): string =>
-  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
-const shownRows = () =>
-  screen
-    .queryAllByTestId('device-status-row')
-    .map((row) => textOf(row as unknown as RenderedNode).replace(/^[^N]*(?=Nivra)/, ''));
 const numberOf = (row: string) => Number(/^Nivra Fleet (\d+)/.exec(row)?.[1]);
 // The block lists failed and locked devices first; the tests read the rows in device order.
 const rowTexts = () => shownRows().sort((a, b) => numberOf(a) - numberOf(b));
@@ -61,70 +38,28 @@ const rowOf = (n: number) => rowTexts()[n - 1] ?? '';
 const countText = () => screen.queryByTestId('device-status-count');
 const hasCount = (text: string) => {
   const node = countText();
-  return !!node && textOf(node as unknown as RenderedNode) === text;
+  return !!node && textOf(node) === text;
 };
-const notices = (show: jest.SpyInstance) =>
-  show.mock.calls.map(([options]) => (options as { text1: string }).text1);
 const onServer = (id: string) => simulation.device(id).snapshot().connectionStatus === 3;
 
-/** The records as the device list holds them after a scan: none of them linked. */
-async function scanned(): Promise<DeviceRecord[]> {
-  await DevicesBleManager.init();
-  BleDevicesData.getDevicesSubscription();
-  await BleDevicesData.initBleManagerAndStartScan();
-  const listed = () => BleDevicesData.devices.filter((d) => ids.includes(d.bleDevice?.id ?? ''));
-  for (let waited = 0; listed().length < COUNT; waited += 100) {
-    if (waited > 10000) throw new Error('Simulated devices not seen by the scan');
-    await jest.advanceTimersByTimeAsync(100);
-  }
-  BleDevicesData.stopScan();
-  return ids.map((id) => listed().find((d) => d.bleDevice?.id === id) as DeviceRecord);
-}
+// The rows are looked at every 200 ms here; a miss names what each of them showed.
+const advanceUntil = (test: () => boolean, limit: number) =>
+  advanceTimeUntil(test, limit, 200, () => `rows: ${rowTexts().join(' | ')}`);
 
 /** Opens the screen on the twelve devices and types the network once the form shows. */
 async function openWithNetwork() {
   simulation = installSimulation(testFleet(COUNT), 7, { maxConnections: LINKS });
-  const devices = await scanned();
-  const handleCloseModal = jest.fn();
-  render(
-    <MexoServersContext.Provider value={servers}>
-      <BleConfigWifi
-        devices={devices}
-        handleCloseModal={handleCloseModal}
-        handleShowWifiNetwork={jest.fn()}
-      />
-    </MexoServersContext.Provider>,
-  );
+  const { handleCloseModal } = renderConnectionSettings(await scannedUnits(ids));
   const firstWave = () => rowTexts().slice(0, LINKS);
   await advanceUntil(
     () => firstWave().every((row) => row.endsWith('Device ready for configuration')),
     30000,
   );
-  act(() => BleConfigWifiData.broadcastWifiSelected({ ssid: TEST_SSID, security: 3 }));
-  fireEvent.changeText(screen.getByTestId('form-password'), TEST_KEY);
+  withNetwork(TEST_KEY);
   return { handleCloseModal };
 }
 
 const pressSet = () => fireEvent.press(screen.getByTestId('navbar-set'));
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  cleanup();
-  await jest.advanceTimersByTimeAsync(5000);
-  BleConfigDeviceController.resetForTests();
-  DeviceStatusData.resetForTests();
-  BleConfigConfigurationData.resetForTests();
-  BleConfigWifiData.resetForTests();
-  resetServices();
-  simulation?.dispose();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
 
 describe('more devices than the phone holds links', () => {
   it('configures all twelve in waves of five, each on its server, never over five links', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import type { ServerEntry } from '../ServerEntry';
@@ -6,10 +6,12 @@ import type { ConfigurationRecord } from '../../../control';
 import { setDocumentPickerForTests, type PickedDocument } from '../../../platform/documentPicker';
 import type { CertInfo } from '../../../protocol';
 import {
-  BleConfigWifiForm,
-  type BleConfigWifiFormProps,
-  type FormChangeHandler,
-} from '../BleConfigWifiForm';
+  lastValues,
+  notices as shownNotices,
+  quietFakeTimersPerTest,
+  renderSettingsForm,
+} from '../__fixtures__/connectionSettings';
+import type { BleConfigWifiFormProps } from '../BleConfigWifiForm';
 
 const servers: ServerEntry[] = [
   { label: 'Cloud Hosted in Europe', value: 'eu.gateway.nivra.cloud', ms: 40 },
@@ -42,61 +44,14 @@ const certOn = (day: number, month: number, year: number, hour: number, minute: 
   }) satisfies CertInfo;
 const noCert: CertInfo = { ...certOn(0, 0, 0, 0, 0) };
 
-function renderForm(initial: ConfigurationRecord, overrides: Partial<BleConfigWifiFormProps> = {}) {
-  let submit: (() => void) | undefined;
-  let change: FormChangeHandler | undefined;
-  const props = {
-    initialValues: initial,
-    isSetting: false,
-    isRefreshing: false,
-    servers,
-    closestServer: null,
-    onSubmit: jest.fn(),
-    onChange: jest.fn(),
-    onErrors: jest.fn(),
-    onFieldPress: jest.fn(),
-    onRefresh: jest.fn(),
-    certAdd: jest.fn(),
-    certDelete: jest.fn(),
-    setDevicePass: jest.fn(),
-    rebootDevice: jest.fn(),
-    setSubmitHandler: jest.fn((s: () => void) => (submit = s)),
-    setChangeHandler: jest.fn((c: FormChangeHandler) => (change = c)),
-    ...overrides,
-  };
-  const view = render(<BleConfigWifiForm {...props} />);
-  return {
-    ...view,
-    props,
-    submit: () => act(() => submit?.()),
-    change: (key: string, value: unknown) => act(() => change?.(key, value)),
-    rerenderWith: (next: Partial<BleConfigWifiFormProps>) =>
-      view.rerender(<BleConfigWifiForm {...props} {...next} />),
-  };
-}
-
-// The props are jest mocks unless a test handed its own.
-const lastValues = (onChange: unknown): ConfigurationRecord => {
-  const { calls } = (onChange as jest.Mock).mock;
-  return calls[calls.length - 1][0] as ConfigurationRecord;
-};
+const renderForm = (
+  initial: ConfigurationRecord,
+  overrides: Partial<BleConfigWifiFormProps> = {},
+) => renderSettingsForm(initial, servers, overrides);
 
 const openAdvanced = () => fireEvent.press(screen.getByText('ADVANCED SETTINGS'));
 
-const shownNotices = (show: jest.SpyInstance) =>
-  show.mock.calls.map(([options]) => (options as { text1: string }).text1);
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  setDocumentPickerForTests(null);
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+quietFakeTimersPerTest(() => setDocumentPickerForTests(null));
 
 describe('BleConfigWifiForm fields', () => {
   const enterpriseRows = ['Auth method', 'Username', 'Skip server certificate'];

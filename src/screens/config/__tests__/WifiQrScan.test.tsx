@@ -1,23 +1,14 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import Toast from 'react-native-toast-message';
 
-import { MexoServersContext, type MexoServers } from '../../../app/ServerDirectoryProvider';
 import type { ServerEntry } from '../ServerEntry';
+import type { ConfigurationRecord } from '../../../control';
 import {
-  BleConfigConfigurationData,
-  BleConfigDeviceController,
-  DeviceStatusData,
-  type ConfigurationRecord,
-} from '../../../control';
-import {
-  TEST_HOST,
   TEST_KEY,
   TEST_SSID,
-  connectDevices,
   fleetDeviceId,
   installSimulation,
-  resetServices,
   testFleet,
 } from '../../../control/__fixtures__/simulatedDevices';
 import {
@@ -27,9 +18,18 @@ import {
   type QrScanner,
 } from '../../../platform/qrScanner';
 import type { Simulation } from '../../../simulator';
-import { BleConfigWifi } from '../BleConfigWifi';
-import { BleConfigWifiData } from '../BleConfigWifiData';
-import { BleConfigWifiForm, type BleConfigWifiFormProps } from '../BleConfigWifiForm';
+import {
+  advance,
+  advanceUntil,
+  lastValues,
+  leaveConnectionSettings,
+  notices,
+  openConnectionSettings,
+  quietFakeTimersPerTest,
+  renderSettingsForm,
+  statusText,
+} from '../__fixtures__/connectionSettings';
+import type { BleConfigWifiFormProps } from '../BleConfigWifiForm';
 import { ANONYMOUS_IDENTITY_NOTICE } from '../wifiQrCodeFields';
 import { CAMERA_FAILED, CAMERA_REFUSED, NO_CAMERA, NO_WIFI_NETWORK } from '../WifiQrScanSheet';
 
@@ -60,25 +60,13 @@ function fakeCamera({ hasCamera = true, access = 'granted' as CameraAccess } = {
 }
 
 const consoleText = () => JSON.stringify((console.log as jest.Mock).mock.calls);
-const notices = (show: jest.SpyInstance) =>
-  show.mock.calls.map(([options]) => (options as { text1: string }).text1);
 const openSheet = async () => {
   fireEvent.press(screen.getByLabelText('Scan Wi-Fi QR code'));
   // The camera check and the permission answer.
-  await act(() => jest.advanceTimersByTimeAsync(0));
+  await advance(0);
 };
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  setQrScannerForTests(null);
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+quietFakeTimersPerTest(() => setQrScannerForTests(null));
 
 describe('the form filled from a Wi-Fi QR code', () => {
   const servers: ServerEntry[] = [
@@ -94,32 +82,9 @@ describe('the form filled from a Wi-Fi QR code', () => {
   };
 
   function renderForm(overrides: Partial<BleConfigWifiFormProps> = {}) {
-    const onChange = jest.fn<void, [ConfigurationRecord]>();
-    const props = {
-      initialValues: device,
-      isSetting: false,
-      isRefreshing: false,
-      servers,
-      closestServer: null,
-      onSubmit: jest.fn(),
-      onChange,
-      onErrors: jest.fn(),
-      onFieldPress: jest.fn(),
-      onRefresh: jest.fn(),
-      certAdd: jest.fn(),
-      certDelete: jest.fn(),
-      setDevicePass: jest.fn(),
-      rebootDevice: jest.fn(),
-      setSubmitHandler: jest.fn(),
-      setChangeHandler: jest.fn(),
-      ...overrides,
-    };
-    render(<BleConfigWifiForm {...props} />);
-    const values = (): ConfigurationRecord => {
-      const { calls } = onChange.mock;
-      return calls[calls.length - 1][0];
-    };
-    return { onChange, values };
+    const { props } = renderSettingsForm(device, servers, overrides);
+    const onChange = props.onChange as jest.Mock<void, [ConfigurationRecord]>;
+    return { onChange, values: () => lastValues(onChange) };
   }
 
   it.each<[string, string, ConfigurationRecord, string]>([
@@ -316,49 +281,19 @@ describe('the form filled from a Wi-Fi QR code', () => {
 
 describe('a device set from a Wi-Fi QR code', () => {
   let simulation: Simulation | undefined;
-  const servers: MexoServers = {
-    servers: [{ label: 'Test server', value: TEST_HOST, ms: 25 }],
-    closestServer: { label: 'Test server', value: TEST_HOST, ms: 25 },
-  };
-
-  afterEach(async () => {
-    cleanup();
-    await jest.advanceTimersByTimeAsync(5000);
-    BleConfigDeviceController.resetForTests();
-    DeviceStatusData.resetForTests();
-    BleConfigConfigurationData.resetForTests();
-    BleConfigWifiData.resetForTests();
-    resetServices();
-    simulation?.dispose();
-  });
+  afterEach(() => leaveConnectionSettings(simulation));
 
   it('joins the network of the code when Set is pressed', async () => {
     simulation = installSimulation(testFleet(1));
     const camera = fakeCamera();
     const id = fleetDeviceId(0);
-    const devices = await connectDevices([id], (ms) => jest.advanceTimersByTimeAsync(ms));
-    render(
-      <MexoServersContext.Provider value={servers}>
-        <BleConfigWifi
-          devices={devices}
-          handleCloseModal={jest.fn()}
-          handleShowWifiNetwork={jest.fn()}
-        />
-      </MexoServersContext.Provider>,
-    );
-    const status = () => screen.getByTestId('device-status-message').props.children as string;
-    const until = async (done: () => boolean, limit: number) => {
-      for (let waited = 0; !done(); waited += 100) {
-        if (waited >= limit) throw new Error('Condition not met in time');
-        await act(() => jest.advanceTimersByTimeAsync(100));
-      }
-    };
-    await until(() => screen.queryByTestId('ble-config-wifi-form') !== null, 30000);
+    await openConnectionSettings([id]);
+    await advanceUntil(() => screen.queryByTestId('ble-config-wifi-form') !== null, 30000);
 
     await openSheet();
     camera.show(`WIFI:T:WPA;S:${TEST_SSID};P:${TEST_KEY};;`);
     fireEvent.press(screen.getByTestId('navbar-set'));
-    await until(() => status() === 'Configuration successful!', 40000);
+    await advanceUntil(() => statusText() === 'Configuration successful!', 40000);
     // On its server: the access point took the key.
     const joined = simulation.device(id).snapshot();
     expect(joined.connectionStatus).toBe(3);

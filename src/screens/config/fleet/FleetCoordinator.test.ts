@@ -1,30 +1,20 @@
-import {
-  BLE_LINK_BUDGET,
-  BleDevicesData,
-  BleLinkPool,
-  DeviceHistoryData,
-  DevicesBleManager,
-  type DeviceRecord,
-} from '../../../ble';
-import {
-  BleConfigConfigurationData,
-  BleConfigDeviceController,
-  DeviceStatusData,
-  type ConfigurationRecord,
-} from '../../../control';
+import { BLE_LINK_BUDGET, BleLinkPool, DeviceHistoryData } from '../../../ble';
+import { BleConfigDeviceController, type ConfigurationRecord } from '../../../control';
 import {
   TEST_HOST,
   TEST_KEY,
   TEST_SSID,
   fleetDeviceId,
   installSimulation,
-  resetServices,
   testFleet,
 } from '../../../control/__fixtures__/simulatedDevices';
 import { BetterSqliteOpener } from '../../../platform/__fixtures__/BetterSqliteDatabase';
-import { setDatabaseOpenerForTests } from '../../../platform/database';
 import type { DeviceSpec, Simulation } from '../../../simulator';
-import { BleConfigWifiData } from '../BleConfigWifiData';
+import {
+  advanceUntil as advanceTimeUntil,
+  connectionSettingsPerTest,
+  scannedUnits as scanned,
+} from '../__fixtures__/connectionSettings';
 import { FleetCoordinator } from './FleetCoordinator';
 import type { FleetDevice } from './FleetRun';
 
@@ -48,33 +38,15 @@ let simulation: Simulation;
 let coordinator: FleetCoordinator | null = null;
 const host = { requestClose: jest.fn(), showDeviceList: jest.fn() };
 
+// Nothing is rendered here: time passes outside act.
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
-
-async function advanceUntil(test: () => boolean, limit: number, step = 200): Promise<void> {
-  for (let waited = 0; !test(); waited += step) {
-    if (waited >= limit) throw new Error(`Not in time: ${describeRows()}`);
-    await advance(step);
-  }
-}
+const advanceUntil = (test: () => boolean, limit: number) =>
+  advanceTimeUntil(test, limit, 200, () => describeRows().join(', '), advance);
 
 const rows = (): readonly FleetDevice[] => coordinator?.state.fleet.devices ?? [];
 const describeRows = () => rows().map((row) => `${row.name}:${row.state}:${row.message ?? ''}`);
 const row = (n: number) => rows()[n - 1];
 const unitIds = (count: number) => Array.from({ length: count }, (_, i) => fleetDeviceId(i));
-
-/** The units as the device list holds them after a scan: none of them linked. */
-async function scanned(ids: readonly string[]): Promise<DeviceRecord[]> {
-  await DevicesBleManager.init();
-  BleDevicesData.getDevicesSubscription();
-  await BleDevicesData.initBleManagerAndStartScan();
-  const listed = () => BleDevicesData.devices.filter((d) => ids.includes(d.bleDevice?.id ?? ''));
-  for (let waited = 0; listed().length < ids.length; waited += 100) {
-    if (waited > 10000) throw new Error('Simulated devices not seen by the scan');
-    await advance(100);
-  }
-  BleDevicesData.stopScan();
-  return ids.map((id) => listed().find((d) => d.bleDevice?.id === id) as DeviceRecord);
-}
 
 interface Setup {
   count: number;
@@ -106,26 +78,13 @@ const runOver = () =>
 const states = () => rows().map((entry) => entry.state);
 const received = (n: number) => simulation.device(fleetDeviceId(n - 1)).receivedLines();
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  setDatabaseOpenerForTests(new BetterSqliteOpener());
-});
-
-afterEach(async () => {
-  coordinator?.dispose();
-  coordinator = null;
-  await jest.advanceTimersByTimeAsync(5000);
-  BleConfigDeviceController.resetForTests();
-  DeviceStatusData.resetForTests();
-  BleConfigConfigurationData.resetForTests();
-  BleConfigWifiData.resetForTests();
-  await DeviceHistoryData.resetForTests();
-  resetServices();
-  simulation?.dispose();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+connectionSettingsPerTest({
+  simulation: () => simulation,
+  history: () => new BetterSqliteOpener(),
+  leave: () => {
+    coordinator?.dispose();
+    coordinator = null;
+  },
 });
 
 describe('faults of the link, each with what the user sees', () => {
