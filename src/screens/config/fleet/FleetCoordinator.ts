@@ -52,6 +52,8 @@ export const REFRESH_MS = 2000;
 /** The longest wait for the answers of the configuration reads at the end of a preparation. */
 export const CONNECTION_ANSWERS_WAIT_MS = 5000;
 export const MAX_RECONNECTS = 3;
+/** The longest a device's new status waits to be shown with others. */
+export const STATUS_RENDER_MS = 50;
 const DEFAULT_PORT = 11113;
 
 export const READY_TEXT = 'Device ready for configuration';
@@ -287,6 +289,10 @@ export class FleetCoordinator {
   private runEnded = false;
   private didStart = false;
   private readonly lockReports$ = new Subject<{ id: string; isLocked: boolean }>();
+  /** Statuses received since the last state published, by device id. */
+  private pendingStatuses: Record<string, DeviceStatus> | null = null;
+  private pendingStatus: DeviceStatus | null = null;
+  private statusTimer: ReturnType<typeof setTimeout> | null = null;
   /** Ends the screen's hold on the phone's screen staying on. */
   private releaseAwake: (() => void) | null = null;
 
@@ -373,10 +379,7 @@ export class FleetCoordinator {
         (deviceStatus) => {
           // A device winding down to give its link to the next one keeps showing its outcome.
           if (this.fleet.device(slot.id)?.link === 'releasing') return;
-          this.publish({
-            deviceStatus,
-            deviceStatuses: { ...this.state.deviceStatuses, [slot.id]: deviceStatus },
-          });
+          this.noteStatus(slot.id, deviceStatus);
         },
       );
     }
@@ -1333,6 +1336,8 @@ export class FleetCoordinator {
     }
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
+    if (this.statusTimer !== null) clearTimeout(this.statusTimer);
+    this.statusTimer = null;
     this.releaseAwake?.();
     this.releaseAwake = null;
     // Outlives the screen on purpose: the wind-down's last lines need a moment on the link.
@@ -1424,8 +1429,31 @@ export class FleetCoordinator {
     this.timers.add(timer);
   }
 
+  /**
+   * A device's status, shown with the next change or within a moment: thirty devices report a
+   * dozen statuses a second between them, and each shown one renders the whole screen.
+   */
+  private noteStatus(id: string, status: DeviceStatus): void {
+    this.pendingStatuses = { ...this.pendingStatuses, [id]: status };
+    this.pendingStatus = status;
+    if (this.statusTimer !== null) return;
+    this.statusTimer = setTimeout(() => {
+      this.statusTimer = null;
+      if (!this.isDisposed) this.publish({});
+    }, STATUS_RENDER_MS);
+  }
+
   private publish(patch: Partial<FleetCoordinatorState>): void {
-    const next = { ...this.subject.value, ...patch, fleet: this.fleet.state };
+    const current = this.subject.value;
+    const statuses = this.pendingStatuses
+      ? {
+          deviceStatuses: { ...current.deviceStatuses, ...this.pendingStatuses },
+          deviceStatus: this.pendingStatus ?? current.deviceStatus,
+        }
+      : {};
+    this.pendingStatuses = null;
+    this.pendingStatus = null;
+    const next = { ...current, ...statuses, ...patch, fleet: this.fleet.state };
     const devices = next.fleet.devices;
     const anyReady = devices.some((device) => device.state === 'ready' || device.isPrepared);
     const allSkipped = devices.length > 0 && devices.every((device) => device.state === 'skipped');
