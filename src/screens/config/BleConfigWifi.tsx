@@ -1,4 +1,4 @@
-import { Component } from 'react';
+import { Component, memo } from 'react';
 import { Animated, StyleSheet, TouchableOpacity, View, Text } from 'react-native';
 import type { Subscription } from 'rxjs';
 
@@ -259,25 +259,13 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     return (
       <Modal
         navbar={
-          <Navbar
-            title={
-              <TouchableOpacity onPress={this.handleTitlePress} testID="connection-title">
-                <Text style={styles.title} accessibilityRole="header">
-                  Connection
-                </Text>
-              </TouchableOpacity>
-            }
-            leftButton={hideBack ? <View /> : undefined}
-            handleClose={this.handleClose}
-            rightButton={
-              <NavbarButton
-                title={isSetting ? 'Cancel' : 'Set'}
-                onPress={this.handlePressSet}
-                disabled={setDisabled}
-                isDestructive={isSetting}
-                testID="navbar-set"
-              />
-            }
+          <ConnectionNavbar
+            hideBack={hideBack}
+            isSetting={isSetting}
+            setDisabled={setDisabled}
+            onTitlePress={this.handleTitlePress}
+            onClose={this.handleClose}
+            onPressSet={this.handlePressSet}
           />
         }
       >
@@ -353,6 +341,48 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     );
   }
 }
+
+interface ConnectionNavbarProps {
+  hideBack: boolean;
+  isSetting: boolean;
+  setDisabled: boolean;
+  onTitlePress: () => void;
+  onClose: () => void;
+  onPressSet: () => void;
+}
+
+// The title bar changes with a run's start and end only, not with every device's status.
+const ConnectionNavbar = memo(function ConnectionNavbar({
+  hideBack,
+  isSetting,
+  setDisabled,
+  onTitlePress,
+  onClose,
+  onPressSet,
+}: ConnectionNavbarProps) {
+  return (
+    <Navbar
+      title={
+        <TouchableOpacity onPress={onTitlePress} testID="connection-title">
+          <Text style={styles.title} accessibilityRole="header">
+            Connection
+          </Text>
+        </TouchableOpacity>
+      }
+      leftButton={hideBack ? <View /> : undefined}
+      handleClose={onClose}
+      rightButton={
+        <NavbarButton
+          title={isSetting ? 'Cancel' : 'Set'}
+          onPress={onPressSet}
+          disabled={setDisabled}
+          isDestructive={isSetting}
+          testID="navbar-set"
+        />
+      }
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   title: {

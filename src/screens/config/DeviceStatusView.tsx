@@ -131,6 +131,15 @@ const DeviceStatusRow = memo(function DeviceStatusRow(row: DeviceStatusRowData) 
   );
 });
 
+// The list's item around its row, memoised with it: thirty of them render on every status.
+const DeviceStatusListItem = memo(function DeviceStatusListItem(row: DeviceStatusRowData) {
+  return (
+    <View role="listitem">
+      <DeviceStatusRow {...row} />
+    </View>
+  );
+});
+
 /**
  * "Device status": the latest message of the screen's device, or with several devices one row
  * per device under the count of devices configured. With more than five, a summary line comes
@@ -182,9 +191,7 @@ export function DeviceStatusView({
           >
             <View role="list" accessibilityLabel="Devices" testID="device-status-list">
               {attentionFirst(rows).map((row) => (
-                <View role="listitem" key={row.id}>
-                  <DeviceStatusRow {...row} />
-                </View>
+                <DeviceStatusListItem key={row.id} {...row} />
               ))}
             </View>
           </ScrollView>

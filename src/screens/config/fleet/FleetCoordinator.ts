@@ -52,8 +52,12 @@ export const REFRESH_MS = 2000;
 /** The longest wait for the answers of the configuration reads at the end of a preparation. */
 export const CONNECTION_ANSWERS_WAIT_MS = 5000;
 export const MAX_RECONNECTS = 3;
-/** The longest a device's new status waits to be shown with others. */
-export const STATUS_RENDER_MS = 50;
+/**
+ * With more than five devices, the longest a device's new status (or move) waits to be shown
+ * with the others'; with five or fewer each is shown at once.
+ */
+export const STATUS_RENDER_MS = 150;
+const GATHER_AFTER_DEVICES = 5;
 const DEFAULT_PORT = 11113;
 
 export const READY_TEXT = 'Device ready for configuration';
@@ -367,7 +371,8 @@ export class FleetCoordinator {
       }
     }
     this.subscriptions.push(
-      this.fleet.changes.subscribe(() => this.publish({})),
+      // The devices' moves are shown with the next change or within a moment, as statuses are.
+      this.fleet.changes.subscribe(() => this.publishSoon()),
       BleConfigConfigurationData.getSubscription().subscribe((configuration) => {
         if (isEmpty(configuration)) return;
         this.publish({ configuration, isSubmittable: this.judge(configuration) });
@@ -1430,13 +1435,22 @@ export class FleetCoordinator {
   }
 
   /**
-   * A device's status, shown with the next change or within a moment: thirty devices report a
-   * dozen statuses a second between them, and each shown one renders the whole screen.
+   * A device's status, shown with the next change or within a moment when there are many:
+   * thirty devices report a dozen statuses a second between them, and each shown one renders
+   * the whole screen.
    */
   private noteStatus(id: string, status: DeviceStatus): void {
     this.pendingStatuses = { ...this.pendingStatuses, [id]: status };
     this.pendingStatus = status;
-    if (this.statusTimer !== null) return;
+    this.publishSoon();
+  }
+
+  private publishSoon(): void {
+    if (this.slots.length <= GATHER_AFTER_DEVICES) {
+      this.publish({});
+      return;
+    }
+    if (this.statusTimer !== null || this.isDisposed) return;
     this.statusTimer = setTimeout(() => {
       this.statusTimer = null;
       if (!this.isDisposed) this.publish({});
@@ -1465,6 +1479,12 @@ export class FleetCoordinator {
       !next.isSetting &&
       this.fleet.isRunOver &&
       this.fleet.retrySet.length > 0;
+    // Nothing new: the screen need not render again.
+    const keys = Object.keys(next) as (keyof FleetCoordinatorState)[];
+    if (keys.every((key) => next[key] === current[key])) {
+      this.keepAwakeWhileBusy(current);
+      return;
+    }
     this.subject.next(next);
     this.keepAwakeWhileBusy(next);
   }
