@@ -42,3 +42,13 @@ export { validateConfiguration } from './validateConfiguration';
 export { checkValues } from './checkValues';
 export { historyConfigurationOf, historyOutcomeOf, recordDeviceRun } from './recordDeviceRun';
 export type { MexoServers, ServerEntry } from './ServerEntry';
+export { FleetCoordinator } from './fleet/FleetCoordinator';
+export type { FleetCoordinatorHost, FleetCoordinatorState } from './fleet/FleetCoordinator';
+export { FLEET_TRANSITIONS, FleetRun, canMoveTo, isEndedState } from './fleet/FleetRun';
+export type {
+  FleetDevice,
+  FleetDeviceState,
+  FleetLinkState,
+  FleetOutcome,
+  FleetRunState,
+} from './fleet/FleetRun';

@@ -32,14 +32,7 @@ import {
   type StopTest,
 } from '../runPromiseSeriallyWithBailout';
 import { MIXED, PLACEHOLDER_HOST, validateConfiguration } from '../validateConfiguration';
-import {
-  FleetRun,
-  isEndedState,
-  type FleetDeviceState,
-  type FleetLinkState,
-  type FleetOutcome,
-  type FleetRunState,
-} from './FleetRun';
+import { FleetRun, isEndedState, type FleetOutcome, type FleetRunState } from './FleetRun';
 
 type M2MTimer = ReturnType<typeof setInterval>;
 
@@ -344,11 +337,6 @@ export class FleetCoordinator {
 
   get changes(): Observable<FleetCoordinatorState> {
     return this.subject;
-  }
-
-  /** The devices as handed over, in their order. */
-  get devices(): DeviceRecord[] {
-    return this.slots.map((slot) => slot.handed);
   }
 
   /** The record the steps use: the registry's, which knows the link a later wave made. */
@@ -1507,5 +1495,3 @@ export class FleetCoordinator {
     }
   }
 }
-
-export type { FleetDeviceState, FleetLinkState };

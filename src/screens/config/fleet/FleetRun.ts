@@ -59,7 +59,6 @@ const ENDED: readonly FleetDeviceState[] = [
   'notConfigured',
   'cancelledAfterSaving',
 ];
-const WORKING: readonly FleetDeviceState[] = ['preparing', 'configuring'];
 
 /**
  * Where a device may go from each state; any other change is refused (and logged), so a late
@@ -82,7 +81,6 @@ export const canMoveTo = (from: FleetDeviceState, to: FleetDeviceState): boolean
   from === to || FLEET_TRANSITIONS[from].includes(to);
 
 export const isEndedState = (state: FleetDeviceState): boolean => ENDED.includes(state);
-export const isWorkingState = (state: FleetDeviceState): boolean => WORKING.includes(state);
 
 /**
  * The devices of one connection settings screen and their way through preparation and the
@@ -255,10 +253,6 @@ export class FleetRun {
   /** The device belongs to the configuration run under way. */
   isInRun(id: string): boolean {
     return this.runIds.has(id);
-  }
-
-  get runIdList(): string[] {
-    return [...this.runIds];
   }
 
   /** Every device of the run has ended. */
