@@ -11,6 +11,7 @@ import {
 import {
   Animated,
   Modal as OverlayModal,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -19,6 +20,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { pressOnKeys } from '../platform/keyPress';
 import { logger } from '../protocol/logger';
 import { Colors } from './Colors';
 import { Fonts } from './Fonts';
@@ -193,13 +195,16 @@ export function Select({
                 {(options ?? []).map((option, index) => {
                   const selected = hasMatch && valueOf(option) === value;
                   return (
-                    <TouchableOpacity
+                    <Pressable
                       key={`${index}-${String(valueOf(option))}`}
                       // One choice of several, the current one checked; named by its own text.
                       accessibilityRole="radio"
                       accessibilityState={{ checked: selected }}
                       aria-checked={selected}
                       onPress={() => choose(option)}
+                      // Space picks a choice as Enter does.
+                      {...pressOnKeys([' '], () => choose(option))}
+                      style={({ pressed }) => (pressed ? styles.pressed : null)}
                       testID={`select-option-${index}`}
                     >
                       <FormRow
@@ -217,7 +222,7 @@ export function Select({
                           />
                         ) : null}
                       </FormRow>
-                    </TouchableOpacity>
+                    </Pressable>
                   );
                 })}
               </ScrollView>
@@ -238,6 +243,9 @@ const styles = StyleSheet.create({
   },
   faded: {
     color: Colors.lightGray,
+  },
+  pressed: {
+    opacity: 0.2,
   },
   backdrop: {
     flex: 1,
