@@ -18,6 +18,11 @@ export interface FormRowProps {
   containerStyle?: StyleProp<ViewStyle>;
 }
 
+/** What a form row's `ref` gives: moving the focus to its control. */
+export interface FormFieldHandle {
+  focus(): void;
+}
+
 export const ROW_INSET = 15;
 
 /** Label at the left, the row's control at the right. */

@@ -3,10 +3,12 @@ import {
   cloneElement,
   isValidElement,
   useEffect,
+  useImperativeHandle,
   useRef,
   useState,
   type ReactElement,
   type ReactNode,
+  type Ref,
 } from 'react';
 import {
   Animated,
@@ -24,7 +26,7 @@ import { pressOnKeys } from '../platform/keyPress';
 import { logger } from '../protocol/logger';
 import { Colors } from './Colors';
 import { Fonts } from './Fonts';
-import { FormRow, type FormRowProps } from './FormRow';
+import { FormRow, type FormFieldHandle, type FormRowProps } from './FormRow';
 import { Modal } from './Modal';
 import { Navbar } from './Navbar';
 
@@ -53,6 +55,7 @@ export interface SelectProps extends FormRowProps {
   onCloseModal?: () => void;
   noTopPadding?: boolean;
   testID?: string;
+  ref?: Ref<FormFieldHandle>;
 }
 
 const PRESS_WINDOW_MS = 300;
@@ -84,9 +87,12 @@ export function Select({
   onCloseModal,
   noTopPadding,
   testID,
+  ref,
   ...row
 }: SelectProps) {
   const { width } = useWindowDimensions();
+  const field = useRef<View>(null);
+  useImperativeHandle(ref, () => ({ focus: () => field.current?.focus() }), []);
   const [isOpen, setIsOpen] = useState(false);
   const pressWindow = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [slide] = useState(() => new Animated.Value(width));
@@ -154,6 +160,7 @@ export function Select({
       {/* A combobox named by the row's title: its value is told as the value, not as part of the
           name, and whether the option page is open as its expanded state. */}
       <TouchableOpacity
+        ref={field}
         accessibilityRole="combobox"
         accessibilityLabel={row.label}
         accessibilityValue={{ text: showsPlaceholder ? (placeholder ?? '') : text }}
