@@ -251,8 +251,14 @@ describe('a locked device', () => {
 
     fireEvent.changeText(screen.getByTestId('login-password'), 'wrong-password');
     fireEvent.press(screen.getByTestId('login-button'));
-    await advance(3000);
+    // The lock checks go on finding it locked: an answer only once they have for 2 s.
+    await advance(1500);
+    expect(screen.queryByTestId('login-refused')).toBeNull();
+    expect(screen.getByTestId('login-password').props.value).toBe('wrong-password');
+    await advance(1500);
     expect(screen.getByTestId('device-login')).toBeTruthy();
+    expect(screen.getByTestId('login-refused')).toHaveTextContent('The password was not accepted.');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
 
     // Dismissed while still locked: the next lock check shows it again.
     fireEvent.press(screen.getByTestId('login-backdrop'));
@@ -260,7 +266,13 @@ describe('a locked device', () => {
     await advance(1000);
     fireEvent.changeText(screen.getByTestId('login-password'), LOCK_PASSWORD);
     fireEvent.press(screen.getByTestId('login-button'));
-    await advanceUntil(() => screen.queryByTestId('device-login') === null, 5000);
+    await advanceUntil(
+      () =>
+        screen.queryByTestId('device-login') === null ||
+        screen.queryByTestId('login-refused') !== null,
+      5000,
+    );
+    expect(screen.queryByTestId('device-login')).toBeNull();
     await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
     expect(consoleLines.join('\n')).not.toContain(LOCK_PASSWORD);
   });
