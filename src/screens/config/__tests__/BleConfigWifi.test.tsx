@@ -230,16 +230,21 @@ describe('a locked device', () => {
     expect(simulation.device(LOCKED_ID).receivedLines()).toContain('tclv_request 7F000100');
   });
 
-  it('names the device, and "Skip this device" ends its preparation for good', async () => {
+  it('names the device, and "Skip this device" ends its preparation for good and closes the screen', async () => {
     simulation = installSimulation(testFleet());
-    await openScreen([LOCKED_ID]);
+    const show = jest.spyOn(Toast, 'show');
+    const { handleCloseModal } = await openScreen([LOCKED_ID]);
     await advanceUntil(() => screen.queryByTestId('device-login') !== null, 10000);
     expect(screen.getByTestId('login-device-name')).toHaveTextContent('Nivra Door is locked');
     fireEvent.press(screen.getByTestId('login-skip'));
+    await advance(0);
+    // Nothing left to do on the screen: back to the list, with the row's message as a notice.
+    expect(handleCloseModal).toHaveBeenCalledTimes(1);
+    expect(notices(show)).toEqual(['Skipped: the device is locked']);
     await advance(3000);
+    expect(handleCloseModal).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('device-login')).toBeNull();
     expect(statusText()).toBe('Skipped: the device is locked');
-    // Nothing left to prepare: the installer can leave.
     expect(screen.getByTestId('navbar-back')).toBeTruthy();
     expect(simulation.device(LOCKED_ID).receivedLines()).not.toContain('m2m_mode 1');
   });

@@ -587,6 +587,7 @@ export class FleetCoordinator {
         isLoading: false,
       });
       this.endDevice(slot, { kind: 'skipped', message: SKIPPED_TEXT });
+      this.closeWhenAllSkipped();
       return;
     }
     if (this.inRunNow(slot)) {
@@ -600,6 +601,15 @@ export class FleetCoordinator {
       return;
     }
     this.preparationFailed(slot, error);
+  }
+
+  /** Every device of the screen skipped: nothing is left to do here, so it closes, saying why. */
+  private closeWhenAllSkipped(): void {
+    if (this.isLeaving || !this.fleet.state.devices.every((entry) => entry.state === 'skipped')) {
+      return;
+    }
+    toast(SKIPPED_TEXT, 3000, 'error', { backgroundColor: Colors.red });
+    this.host.requestClose();
   }
 
   /**
