@@ -56,8 +56,11 @@ export function FormRow({
 }
 
 const styles = StyleSheet.create({
+  // Where the label and the control do not fit side by side (200 % browser zoom, a long label),
+  // the control goes on a line of its own under the label instead of running over it.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 48,
     paddingHorizontal: ROW_INSET,
@@ -93,7 +96,9 @@ const styles = StyleSheet.create({
     color: Colors.lightGray,
   },
   control: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
