@@ -135,3 +135,104 @@ export async function findCutTexts(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * Texts and pictures drawn over one another on what the page shows now, one line per pair;
+ * empty when nothing overlaps. A text counts where its letters are (a word wider than its box
+ * runs out of it), each part as far as the scrolling areas around it let it show. Parts of
+ * different layers (a dialog over the page, a notice over the screen) and the simulator's own
+ * tools are not compared.
+ */
+export async function findOverlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    interface Part {
+      name: string;
+      owner: Element;
+      layer: Element | null;
+      boxes: DOMRect[];
+    }
+    // A dialog is a layer over the page; outside one, so is a notice's alert region.
+    const layerOf = (element: Element) =>
+      element.closest('[aria-modal="true"]') ?? element.closest('[role="alert"]');
+    const SKIPPED = '[data-testid="simulator-toggle"], [data-testid="simulator-panel"]';
+    const clipOf = (element: Element): DOMRect | null => {
+      let clip = new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const r = box.getBoundingClientRect();
+        const left = Math.max(clip.left, r.left);
+        const top = Math.max(clip.top, r.top);
+        const right = Math.min(clip.right, r.right);
+        const bottom = Math.min(clip.bottom, r.bottom);
+        if (right <= left || bottom <= top) return null;
+        clip = new DOMRect(left, top, right - left, bottom - top);
+      }
+      return clip;
+    };
+    const clipped = (boxes: DOMRect[], clip: DOMRect): DOMRect[] =>
+      boxes
+        .map((r) => {
+          const left = Math.max(clip.left, r.left);
+          const top = Math.max(clip.top, r.top);
+          const right = Math.min(clip.right, r.right);
+          const bottom = Math.min(clip.bottom, r.bottom);
+          return new DOMRect(left, top, right - left, bottom - top);
+        })
+        .filter((r) => r.width > 0 && r.height > 0);
+    const shows = (element: Element) =>
+      !element.closest(SKIPPED) &&
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+
+    const parts: Part[] = [];
+    for (const text of document.querySelectorAll('[dir="auto"]')) {
+      if (text.querySelector('[dir="auto"]') || !(text.textContent ?? '').trim() || !shows(text)) {
+        continue;
+      }
+      const clip = clipOf(text);
+      if (!clip) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const boxes = clipped([...range.getClientRects()], clip);
+      if (boxes.length === 0) continue;
+      const glyphs = text.closest('[aria-hidden="true"]') !== null;
+      parts.push({
+        name: glyphs ? 'an icon' : `"${(text.textContent ?? '').trim().slice(0, 40)}"`,
+        owner: text,
+        layer: layerOf(text),
+        boxes,
+      });
+    }
+    // A picture is drawn by the box around its <img>.
+    for (const image of document.querySelectorAll('img')) {
+      const frame = image.parentElement;
+      if (!frame || frame.closest(SKIPPED)) continue;
+      if (!frame.checkVisibility({ visibilityProperty: true })) continue;
+      const clip = clipOf(frame);
+      if (!clip) continue;
+      const boxes = clipped([frame.getBoundingClientRect()], clip);
+      if (boxes.length === 0) continue;
+      parts.push({ name: 'a picture', owner: frame, layer: layerOf(frame), boxes });
+    }
+
+    const found: string[] = [];
+    // Letters of neighbouring lines may touch by a pixel or two; more is an overlap.
+    const SLACK = 2;
+    for (let i = 0; i < parts.length; i++) {
+      for (let j = i + 1; j < parts.length; j++) {
+        const a = parts[i];
+        const b = parts[j];
+        if (a.layer !== b.layer || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        const hit = a.boxes.some((p) =>
+          b.boxes.some(
+            (q) =>
+              Math.min(p.right, q.right) - Math.max(p.left, q.left) > SLACK &&
+              Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > SLACK,
+          ),
+        );
+        if (hit) found.push(`${a.name} overlaps ${b.name}`);
+      }
+    }
+    return found;
+  });
+}

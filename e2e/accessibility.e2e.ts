@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { doubleTextSize, expectNoA11yViolations, findCutTexts } from './a11y';
+import { doubleTextSize, expectNoA11yViolations, findCutTexts, findOverlaps } from './a11y';
 
 // The screens and dialogs the other browser tests do not reach, scanned with axe, and the screens
 // whose texts can be cut, read at 200 % text. Each test walks one road through several screens.
@@ -180,4 +180,94 @@ test('200 % text: the device menu, the device log, the settings menu, the stabil
   await expect(page.getByText('BLE Stability', { exact: true })).toBeVisible({ timeout: 25_000 });
   await expect(page.getByText('Nivra Lobby', { exact: true }).last()).toBeVisible();
   await expectNoCutTexts(page, 'stability bench');
+});
+
+test('keyboard: Space and Enter toggle a device box, an option and a switch', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto('/');
+  await listed(page);
+  const box = page.getByRole('checkbox', { name: 'Select Nivra Lobby' });
+  await box.focus();
+  await page.keyboard.press('Space');
+  await expect(box).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Space');
+  await expect(box).toHaveAttribute('aria-checked', 'false');
+  await page.keyboard.press('Enter');
+  await expect(box).toHaveAttribute('aria-checked', 'true');
+
+  await openReady(page, 'Nivra Kitchen');
+  await page.getByTestId('form-security').click();
+  const wpa2 = page.getByRole('radio', { name: 'Encrypted (WPA2-PSK)' });
+  await wpa2.focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('form-password')).toBeVisible();
+
+  await openAdvanced(page);
+  const ipSetup = page.getByRole('switch', { name: 'IP Setup' });
+  await ipSetup.focus();
+  await page.keyboard.press('Enter');
+  await expect(ipSetup).toBeChecked();
+  await expect(page.getByTestId('form-staticIP')).toBeVisible();
+  await page.keyboard.press('Space');
+  await expect(ipSetup).not.toBeChecked();
+});
+
+// 200 % browser zoom: the browser lays the page out for a window half as wide and high in CSS
+// pixels (195 x 422 on a 390 x 844 phone) and draws each CSS pixel with two device pixels. A
+// viewport of that size at a device scale of 2 is exactly that: the app sees the window the
+// zoomed page sees (its width, its media queries), where CSS `zoom` on the body would leave the
+// app measuring a 390 pixel window and drawing it twice as large.
+test.describe('200 % browser zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+
+  async function expectNothingOverlaps(page: Page, screen: string) {
+    expect(await findOverlaps(page), `overlaps on ${screen} at 200 % zoom`).toEqual([]);
+    expect(await findCutTexts(page), `cut texts on ${screen} at 200 % zoom`).toEqual([]);
+  }
+
+  test('the device list, the form and its advanced section, the scan list, an option page', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto('/');
+    await expect(page.getByTestId('device-row').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Stop', { exact: true })).toBeVisible();
+    await expectNothingOverlaps(page, 'the device list while it scans');
+
+    await openReady(page, 'Nivra Kitchen');
+    await expectNothingOverlaps(page, 'connection settings');
+    await openAdvanced(page);
+    await expectNothingOverlaps(page, 'connection settings, advanced section open');
+
+    await page.getByTestId('form-security').click();
+    await expect(page.getByRole('radio', { name: 'Open' })).toBeVisible();
+    await expectNothingOverlaps(page, 'the Security options');
+    await page.getByRole('radio', { name: 'Open' }).click();
+
+    await page.getByTestId('form-network').click();
+    await expect(page.getByTestId('wifi-network-row').first()).toBeVisible({ timeout: 30_000 });
+    await expectNothingOverlaps(page, 'scan screen');
+  });
+
+  test('the login dialog after a wrong password, the History', async ({ page }) => {
+    test.setTimeout(60_000);
+    await page.goto('/');
+    await page.getByTestId('device-row').filter({ hasText: 'Nivra Reception' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Device login' });
+    await expect(dialog).toBeVisible({ timeout: 30_000 });
+    await page.getByTestId('login-password').fill('not-the-password');
+    await page.getByTestId('login-button').click();
+    await expect(dialog.getByText('The password was not accepted.')).toBeVisible();
+    await expect(page.getByTestId('login-password')).toHaveValue('');
+    await expectNothingOverlaps(page, 'the login dialog');
+    await expectNoA11yViolations(page, 'login dialog, password not accepted');
+    await page.getByTestId('login-skip').click();
+
+    // Nothing left on the screen: back on the list with the device's message.
+    await expect(page.getByText('Skipped: the device is locked')).toBeVisible();
+    await expect(shown(page, 'device-list-history')).toBeVisible({ timeout: 10_000 });
+    await shown(page, 'device-list-history').click();
+    await expect(page.getByTestId('history-list')).toBeVisible({ timeout: 10_000 });
+    await expectNothingOverlaps(page, 'the History');
+  });
 });

@@ -365,6 +365,8 @@ export const HISTORY_UNAVAILABLE_PREFIX = 'History is not available: ';
 /** The installation history of this phone (or browser). */
 export class DeviceHistoryData {
   private static database: Promise<SqlDatabase | null> | null = null;
+  /** The last open ended without a database. */
+  private static didOpenFail = false;
   private static availability$ = new BehaviorSubject<HistoryAvailability>({ state: 'opening' });
   private static changes$ = new BehaviorSubject<number>(0);
 
@@ -386,6 +388,21 @@ export class DeviceHistoryData {
     return DeviceHistoryData.database;
   }
 
+  /**
+   * Opens the database again when the last open failed; the History asks each time it is shown.
+   * What stood in the way may have gone: in the browser another tab of the app holds the
+   * database until it closes. True when the history is available.
+   */
+  static async retryOpen(): Promise<boolean> {
+    if (!DeviceHistoryData.didOpenFail) return (await DeviceHistoryData.ensureOpen()) !== null;
+    DeviceHistoryData.didOpenFail = false;
+    DeviceHistoryData.database = DeviceHistoryData.open();
+    const db = await DeviceHistoryData.database;
+    // The records were out of reach until now: whoever shows them reads them again.
+    if (db) DeviceHistoryData.changes$.next(DeviceHistoryData.changes$.value + 1);
+    return db !== null;
+  }
+
   private static async open(): Promise<SqlDatabase | null> {
     let db: SqlDatabase | null = null;
     try {
@@ -399,6 +416,7 @@ export class DeviceHistoryData {
     } catch (error) {
       DeviceHistoryData.setUnavailable(error);
       await db?.close().catch(() => undefined);
+      DeviceHistoryData.didOpenFail = true;
       return null;
     }
   }
@@ -490,6 +508,7 @@ export class DeviceHistoryData {
   static async resetForTests(): Promise<void> {
     const open = DeviceHistoryData.database;
     DeviceHistoryData.database = null;
+    DeviceHistoryData.didOpenFail = false;
     DeviceHistoryData.availability$ = new BehaviorSubject<HistoryAvailability>({
       state: 'opening',
     });

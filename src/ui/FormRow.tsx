@@ -18,6 +18,11 @@ export interface FormRowProps {
   containerStyle?: StyleProp<ViewStyle>;
 }
 
+/** What a form row's `ref` gives: moving the focus to its control. */
+export interface FormFieldHandle {
+  focus(): void;
+}
+
 export const ROW_INSET = 15;
 
 /** Label at the left, the row's control at the right. */
@@ -51,8 +56,11 @@ export function FormRow({
 }
 
 const styles = StyleSheet.create({
+  // Where the label and the control do not fit side by side (200 % browser zoom, a long label),
+  // the control goes on a line of its own under the label instead of running over it.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 48,
     paddingHorizontal: ROW_INSET,
@@ -88,7 +96,9 @@ const styles = StyleSheet.create({
     color: Colors.lightGray,
   },
   control: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -10,7 +10,7 @@ import {
 
 import { Colors } from './Colors';
 import { Fonts } from './Fonts';
-import { FormRow, type FormRowProps } from './FormRow';
+import { FormRow, type FormFieldHandle, type FormRowProps } from './FormRow';
 
 export type InputFocusState = 'FOCUS' | 'BLUR';
 
@@ -32,6 +32,7 @@ export interface InputProps extends FormRowProps {
   /** The field is the window width divided by this. */
   fieldSizeDivisor?: number;
   testID?: string;
+  ref?: Ref<FormFieldHandle>;
 }
 
 export function keyboardTypeFor(type: string | undefined): KeyboardTypeOptions {
@@ -54,9 +55,12 @@ export function Input({
   onBlur,
   fieldSizeDivisor = 1.75,
   testID,
+  ref,
   ...row
 }: InputProps) {
   const { width } = useWindowDimensions();
+  const field = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => ({ focus: () => field.current?.focus() }), []);
   const [isMasked, setIsMasked] = useState(true);
   const [, setFocusState] = useState<InputFocusState>('BLUR');
   const masked = !!secureTextEntry || (!!isPass && isMasked);
@@ -64,6 +68,7 @@ export function Input({
   return (
     <FormRow {...row}>
       <TextInput
+        ref={field}
         testID={testID}
         // Labelled by the row's title; a row without one is named by its placeholder.
         accessibilityLabel={row.label ?? placeholder}

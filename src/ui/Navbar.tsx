@@ -5,6 +5,7 @@ import {
   Text,
   TouchableOpacity,
   View,
+  useWindowDimensions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -27,6 +28,13 @@ export interface NavbarProps {
   closeIconContainerStyle?: StyleProp<ViewStyle>;
   containerStyle?: StyleProp<ViewStyle>;
 }
+
+/**
+ * Below this width, in points of the user's text size, a title has no room beside a logo or back
+ * arrow and a button: at 200 % browser zoom on a phone (195 CSS pixels) or the largest text sizes
+ * a single word such as "Configurator" would run over them.
+ */
+export const NAVBAR_STACKED_WIDTH = 300;
 
 function isTitleDescriptor(title: NavbarProps['title']): title is NavbarTitle {
   return (
@@ -77,6 +85,20 @@ export function Navbar({
     ) : (
       (title as ReactNode)
     );
+  const { width, fontScale } = useWindowDimensions();
+  if (width / fontScale < NAVBAR_STACKED_WIDTH) {
+    // Too narrow for one line: the buttons keep their row and the title takes the whole width
+    // under them.
+    return (
+      <View style={[styles.container, styles.stacked, containerStyle]}>
+        <View style={styles.buttons}>
+          <View style={styles.side}>{left}</View>
+          <View style={[styles.side, styles.right]}>{rightButton}</View>
+        </View>
+        <View style={styles.centreStacked}>{centre}</View>
+      </View>
+    );
+  }
   return (
     <View style={[styles.container, containerStyle]}>
       <View style={styles.side}>{left}</View>
@@ -96,6 +118,16 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.black,
     backgroundColor: Colors.light,
   },
+  stacked: {
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    paddingBottom: 6,
+  },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   // Wide enough for the logo or the back arrow; a right button as long as "Stop" at large text
   // widens its side instead of being cut.
   side: {
@@ -109,6 +141,9 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  centreStacked: {
+    alignItems: 'center',
   },
   title: {
     textAlign: 'center',

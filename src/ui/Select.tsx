@@ -3,14 +3,17 @@ import {
   cloneElement,
   isValidElement,
   useEffect,
+  useImperativeHandle,
   useRef,
   useState,
   type ReactElement,
   type ReactNode,
+  type Ref,
 } from 'react';
 import {
   Animated,
   Modal as OverlayModal,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -19,10 +22,11 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { pressOnKeys } from '../platform/keyPress';
 import { logger } from '../protocol/logger';
 import { Colors } from './Colors';
 import { Fonts } from './Fonts';
-import { FormRow, type FormRowProps } from './FormRow';
+import { FormRow, type FormFieldHandle, type FormRowProps } from './FormRow';
 import { Modal } from './Modal';
 import { Navbar } from './Navbar';
 
@@ -51,6 +55,7 @@ export interface SelectProps extends FormRowProps {
   onCloseModal?: () => void;
   noTopPadding?: boolean;
   testID?: string;
+  ref?: Ref<FormFieldHandle>;
 }
 
 const PRESS_WINDOW_MS = 300;
@@ -82,9 +87,12 @@ export function Select({
   onCloseModal,
   noTopPadding,
   testID,
+  ref,
   ...row
 }: SelectProps) {
   const { width } = useWindowDimensions();
+  const field = useRef<View>(null);
+  useImperativeHandle(ref, () => ({ focus: () => field.current?.focus() }), []);
   const [isOpen, setIsOpen] = useState(false);
   const pressWindow = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [slide] = useState(() => new Animated.Value(width));
@@ -152,6 +160,7 @@ export function Select({
       {/* A combobox named by the row's title: its value is told as the value, not as part of the
           name, and whether the option page is open as its expanded state. */}
       <TouchableOpacity
+        ref={field}
         accessibilityRole="combobox"
         accessibilityLabel={row.label}
         accessibilityValue={{ text: showsPlaceholder ? (placeholder ?? '') : text }}
@@ -193,13 +202,16 @@ export function Select({
                 {(options ?? []).map((option, index) => {
                   const selected = hasMatch && valueOf(option) === value;
                   return (
-                    <TouchableOpacity
+                    <Pressable
                       key={`${index}-${String(valueOf(option))}`}
                       // One choice of several, the current one checked; named by its own text.
                       accessibilityRole="radio"
                       accessibilityState={{ checked: selected }}
                       aria-checked={selected}
                       onPress={() => choose(option)}
+                      // Space picks a choice as Enter does.
+                      {...pressOnKeys([' '], () => choose(option))}
+                      style={({ pressed }) => (pressed ? styles.pressed : null)}
                       testID={`select-option-${index}`}
                     >
                       <FormRow
@@ -217,7 +229,7 @@ export function Select({
                           />
                         ) : null}
                       </FormRow>
-                    </TouchableOpacity>
+                    </Pressable>
                   );
                 })}
               </ScrollView>
@@ -238,6 +250,9 @@ const styles = StyleSheet.create({
   },
   faded: {
     color: Colors.lightGray,
+  },
+  pressed: {
+    opacity: 0.2,
   },
   backdrop: {
     flex: 1,

@@ -1,5 +1,6 @@
 import { Switch as PlatformSwitch, StyleSheet, Text } from 'react-native';
 
+import { pressOnKeys } from '../platform/keyPress';
 import { Colors } from './Colors';
 import { Fonts } from './Fonts';
 import { FormRow, type FormRowProps } from './FormRow';
@@ -29,6 +30,10 @@ export function Switch({ value, onChange, switchLabel, testID, ...row }: SwitchP
         value={!!value}
         disabled={!!row.isDisabled}
         onValueChange={(next) => onChange?.(next)}
+        // The browser's switch takes Space by itself; Enter toggles it as it does a box.
+        {...pressOnKeys(['Enter'], () => {
+          if (!row.isDisabled) onChange?.(!value);
+        })}
         trackColor={{
           false: row.isDisabled ? Colors.lighterGray : Colors.gray,
           true: row.isDisabled ? Colors.lighterGray : Colors.blue,

@@ -21,7 +21,7 @@ export { Select } from './Select';
 export type { SelectOption, SelectPair, SelectProps, SelectValue } from './Select';
 export { Switch } from './Switch';
 export type { SwitchProps } from './Switch';
-export type { FormRowProps } from './FormRow';
+export type { FormFieldHandle, FormRowProps } from './FormRow';
 export { FlatButton } from './FlatButton';
 export type { FlatButtonIcon, FlatButtonProps, IconSetName } from './FlatButton';
 export { FlatButtonContainer } from './FlatButtonContainer';

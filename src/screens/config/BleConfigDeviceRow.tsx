@@ -1,7 +1,15 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
 import { BleDevicesData, hyphenateUuid, type DeviceRecord } from '../../ble';
+import { pressOnKeys } from '../../platform/keyPress';
 import { Colors, Fonts } from '../../ui';
 
 export interface BleConfigDeviceRowProps {
@@ -39,18 +47,21 @@ export function BleConfigDeviceRow({
   const { meta } = device;
   // Lit for 500 ms after each repeated sighting, so the installer sees the device is still there.
   const isFreshSighting = meta.timesLoaded > meta.prevTimesLoaded;
+  const toggle = () => BleDevicesData.setDeviceIsSelected(device, !meta.isSelected);
   return (
     // Named by what it shows (name, uuid, the Wi-Fi mark's meaning), so the name always holds
     // the visible text that voice control users say.
     <View style={styles.row}>
-      <TouchableOpacity
+      <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={`Select ${name}`}
         accessibilityState={{ checked: meta.isSelected }}
         aria-checked={meta.isSelected}
-        onPress={() => BleDevicesData.setDeviceIsSelected(device, !meta.isSelected)}
+        onPress={toggle}
+        // Space toggles a box as Enter does.
+        {...pressOnKeys([' '], toggle)}
         hitSlop={{ top: 8, bottom: 8, left: 8, right: 4 }}
-        style={styles.box}
+        style={({ pressed }) => [styles.box, pressed ? styles.pressed : null]}
         testID="device-row-select"
       >
         <Ionicons
@@ -59,7 +70,7 @@ export function BleConfigDeviceRow({
           size={24}
           color={meta.isSelected ? Colors.blue : Colors.darkGray}
         />
-      </TouchableOpacity>
+      </Pressable>
       <TouchableOpacity
         accessibilityRole="button"
         testID="device-row"
@@ -117,6 +128,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 8,
     minWidth: 44,
+  },
+  pressed: {
+    opacity: 0.2,
   },
   press: {
     flex: 1,

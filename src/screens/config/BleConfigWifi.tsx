@@ -335,6 +335,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
             showModal={passModal}
             toggle={() => this.setState((state) => ({ passModal: !state.passModal }))}
             onSkip={(device) => coordinator.skipLockedDevice(device)}
+            lockReports={coordinator.lockReports}
           />
         ) : null}
       </Modal>

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { PureComponent } from 'react';
+import { PureComponent, createRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { ServerEntry } from './ServerEntry';
@@ -14,6 +14,7 @@ import {
   Fonts,
   Form,
   toast,
+  type FormFieldHandle,
   type SelectPair,
   type SelectValue,
 } from '../../ui';
@@ -23,7 +24,10 @@ import { MIXED, PLACEHOLDER_HOST } from './validateConfiguration';
 import { ANONYMOUS_IDENTITY_NOTICE, wifiQrCodeFields } from './wifiQrCodeFields';
 import { NO_CAMERA, SCAN_TITLE, WifiQrScanSheet } from './WifiQrScanSheet';
 
-/** Sets one field of the form from outside (the network chosen on the scan screen). */
+/**
+ * Sets one field of the form from outside (the network chosen on the scan screen); the form then
+ * moves the focus on to the field to fill next.
+ */
 export type FormChangeHandler = (key: string, value: unknown) => void;
 
 export interface BleConfigWifiFormProps {
@@ -144,6 +148,9 @@ export class BleConfigWifiForm extends PureComponent<
   // The actions read this copy: the screen may set several fields in a row, before React has
   // applied the first change.
   private values: ConfigurationRecord;
+  private readonly securityField = createRef<FormFieldHandle>();
+  private readonly passwordField = createRef<FormFieldHandle>();
+  private focusTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: BleConfigWifiFormProps) {
     super(props);
@@ -160,7 +167,7 @@ export class BleConfigWifiForm extends PureComponent<
 
   componentDidMount() {
     this.props.setSubmitHandler(this.submit);
-    this.props.setChangeHandler(this.setField);
+    this.props.setChangeHandler(this.setPickedField);
     const { network, security, password } = this.props.initialValues;
     // The screen gets the values at once, without waiting for an edit.
     if (text(network) !== '' || text(security) !== '' || text(password) !== '') this.validate();
@@ -168,6 +175,10 @@ export class BleConfigWifiForm extends PureComponent<
     if (this.shown().host === PLACEHOLDER_HOST && closestServer) {
       this.setField('host', closestServer.value);
     }
+  }
+
+  componentWillUnmount() {
+    if (this.focusTimer) clearTimeout(this.focusTimer);
   }
 
   /** What the form shows: its own values laid over the screen's configuration. */
@@ -180,6 +191,24 @@ export class BleConfigWifiForm extends PureComponent<
     this.setState({ values: this.values });
     this.validate();
   };
+
+  // A network picked on the scan screen arrives as that screen closes: once the form shows again
+  // the focus goes on to the key where the network takes one, else to Security, instead of
+  // falling to the top of the page.
+  private setPickedField: FormChangeHandler = (key, value) => {
+    this.setField(key, value);
+    if (this.focusTimer) return;
+    this.focusTimer = setTimeout(() => {
+      this.focusTimer = null;
+      const next = this.showsKey(this.shown()) ? this.passwordField : this.securityField;
+      next.current?.focus();
+    }, 0);
+  };
+
+  private showsKey(values: ConfigurationRecord): boolean {
+    const security = text(values.security);
+    return security !== 'open' && !ENTERPRISE.includes(security);
+  }
 
   submit = () => {
     this.validate();
@@ -406,7 +435,7 @@ export class BleConfigWifiForm extends PureComponent<
     const values = this.shown();
     const network = text(values.network);
     const security = text(values.security);
-    const showsKey = security !== 'open' && !ENTERPRISE.includes(security);
+    const showsKey = this.showsKey(values);
     const password = text(values.password);
 
     return (
@@ -465,6 +494,7 @@ export class BleConfigWifiForm extends PureComponent<
           />
         ) : null}
         <Form.Select
+          ref={this.securityField}
           label="Security"
           value={security === MIXED ? '' : security}
           placeholder={security === MIXED ? MIXED : 'None'}
@@ -476,6 +506,7 @@ export class BleConfigWifiForm extends PureComponent<
         />
         {showsKey ? (
           <Form.Input
+            ref={this.passwordField}
             label="Password"
             title="password"
             isPass

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import type { Observable } from 'rxjs';
 
 import { DevicesBleManager, HistoryOutcome, HistoryRunKind, type DeviceRecord } from '../../ble';
 import {
@@ -21,7 +22,16 @@ export interface BleDeviceLoginProps {
   toggle: () => void;
   /** "Skip this device": the owner ends that device's preparation; absent, no such button. */
   onSkip?: (device: DeviceRecord) => void;
+  /** What the lock checks find, of every device: they tell whether a login was accepted. */
+  lockReports?: Observable<{ id: string; isLocked: boolean }>;
 }
+
+export const PASSWORD_NOT_ACCEPTED_TEXT = 'The password was not accepted.';
+/**
+ * After a login, the lock checks (every 500 ms) find a device that took the password open within
+ * a second; one still locked this long after the login was sent did not take it.
+ */
+export const LOGIN_ANSWER_MS = 2000;
 
 export const loginLine = (pass: string): string =>
   BleConfigTCLV.requestToString({
@@ -37,20 +47,46 @@ export const resetLine = (): string =>
   });
 
 /**
- * The login dialog of a locked device. It learns nothing from the device: the screen's lock
- * check sees the device open and hides it, or keeps showing it after a wrong password.
+ * The login dialog of a locked device. It learns nothing from the device itself: the screen's
+ * lock check sees the device open and hides it; a check that still finds it locked 2 s after a
+ * login says the password was not accepted.
  */
-export function BleDeviceLogin({ device, showModal, toggle, onSkip }: BleDeviceLoginProps) {
+export function BleDeviceLogin({
+  device,
+  showModal,
+  toggle,
+  onSkip,
+  lockReports,
+}: BleDeviceLoginProps) {
   const name = deviceNameOf(device);
+  const id = device.bleDevice?.id ?? '';
   const [pass, setPass] = useState('');
   const [isSetting, setIsSetting] = useState(false);
+  const [isRefused, setIsRefused] = useState(false);
   const mounted = useRef(true);
+  /** When the last login reached the device; null when no answer is awaited. */
+  const loginSentAt = useRef<number | null>(null);
   useEffect(
     () => () => {
       mounted.current = false;
     },
     [],
   );
+  useEffect(() => {
+    if (!lockReports) return;
+    const subscription = lockReports.subscribe((report) => {
+      const sentAt = loginSentAt.current;
+      if (report.id !== id || sentAt === null) return;
+      if (!report.isLocked) {
+        loginSentAt.current = null;
+      } else if (Date.now() - sentAt >= LOGIN_ANSWER_MS) {
+        loginSentAt.current = null;
+        setPass('');
+        setIsRefused(true);
+      }
+    });
+    return () => subscription.unsubscribe();
+  }, [lockReports, id]);
   const send = (
     line: string,
     doneText: string,
@@ -74,8 +110,18 @@ export function BleDeviceLogin({ device, showModal, toggle, onSkip }: BleDeviceL
     );
   };
 
-  const login = () =>
-    send(loginLine(pass), 'Everything seems to be ok, password saved. Will redirect now.', 'login');
+  const login = () => {
+    setIsRefused(false);
+    loginSentAt.current = null;
+    send(
+      loginLine(pass),
+      'Everything seems to be ok, password saved. Will redirect now.',
+      'login',
+      (ok) => {
+        if (ok) loginSentAt.current = Date.now();
+      },
+    );
+  };
   // A reset wipes the device's settings: the history keeps that it happened, and to which one.
   const resetPass = () =>
     send(resetLine(), 'Password was reset.', 'resetPass', (ok, message) =>
@@ -109,6 +155,11 @@ export function BleDeviceLogin({ device, showModal, toggle, onSkip }: BleDeviceL
         isLast
         testID="login-password"
       />
+      {isRefused ? (
+        <Text role="alert" style={styles.refused} testID="login-refused">
+          {PASSWORD_NOT_ACCEPTED_TEXT}
+        </Text>
+      ) : null}
       <FlatButton
         title="Login"
         icon={{ name: 'log-in-outline', color: Colors.blue }}
@@ -150,6 +201,12 @@ const styles = StyleSheet.create({
     fontSize: Fonts.normal,
     fontFamily: Fonts.bold,
     color: Colors.dark,
+  },
+  refused: {
+    paddingHorizontal: 15,
+    paddingTop: 8,
+    fontSize: Fonts.smallish,
+    color: Colors.darkRed,
   },
   card: {
     borderRadius: 10,

@@ -24,6 +24,7 @@ import {
   type HistoryQuery,
   type HistoryRecord,
 } from '../../ble';
+import { getAppState } from '../../platform/appState';
 import { getFileShare } from '../../platform/fileShare';
 import { logger } from '../../protocol/logger';
 import { Colors, ConfirmModal, Fonts, Modal, Navbar, NavbarButton, Styles, toast } from '../../ui';
@@ -92,12 +93,17 @@ const OUTCOME_ICONS: Record<string, { name: IoniconName; color: string; label: s
   },
 };
 
-/** "Nivra-Office · eu.gateway.nivra.cloud:11113" for a configuration, else "". */
+/**
+ * "Nivra-Office · eu.gateway.nivra.cloud:11113" for a configuration, with " · Static IP
+ * 192.168.2.10" where it gave the device an address of its own; else "".
+ */
 export function historyTarget(record: HistoryRecord): string {
   if (record.kind !== HistoryRunKind.CONFIGURATION) return '';
   const server =
     record.host === '' ? '' : record.port ? `${record.host}:${record.port}` : record.host;
-  return [record.network, server].filter((part) => part !== '').join(' · ');
+  const address =
+    record.ipSetup === 'Static' && record.staticIP !== '' ? `Static IP ${record.staticIP}` : '';
+  return [record.network, server, address].filter((part) => part !== '').join(' · ');
 }
 
 interface Section {
@@ -226,6 +232,15 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
   useEffect(() => {
     const subscription = DeviceHistoryData.getAvailabilitySubscription().subscribe(setAvailability);
     return () => subscription.unsubscribe();
+  }, []);
+
+  // Shown again, the History tries a database it could not open before: in the browser a second
+  // tab gets it once the tab that held it has closed.
+  useEffect(() => {
+    void DeviceHistoryData.retryOpen();
+    return getAppState().watch((isForeground) => {
+      if (isForeground) void DeviceHistoryData.retryOpen();
+    });
   }, []);
 
   // A new query starts from the top; a record written meanwhile keeps what was scrolled to.

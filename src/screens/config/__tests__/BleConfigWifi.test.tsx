@@ -185,16 +185,21 @@ describe('a locked device', () => {
     expect(simulation.device(LOCKED_ID).receivedLines()).toContain('tclv_request 7F000100');
   });
 
-  it('names the device, and "Skip this device" ends its preparation for good', async () => {
+  it('names the device, and "Skip this device" ends its preparation for good and closes the screen', async () => {
     simulation = installSimulation(testFleet());
-    await openScreen([LOCKED_ID]);
+    const show = jest.spyOn(Toast, 'show');
+    const { handleCloseModal } = await openScreen([LOCKED_ID]);
     await advanceUntil(() => screen.queryByTestId('device-login') !== null, 10000);
     expect(screen.getByTestId('login-device-name')).toHaveTextContent('Nivra Door is locked');
     fireEvent.press(screen.getByTestId('login-skip'));
+    await advance(0);
+    // Nothing left to do on the screen: back to the list, with the row's message as a notice.
+    expect(handleCloseModal).toHaveBeenCalledTimes(1);
+    expect(notices(show)).toEqual(['Skipped: the device is locked']);
     await advance(3000);
+    expect(handleCloseModal).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('device-login')).toBeNull();
     expect(statusText()).toBe('Skipped: the device is locked');
-    // Nothing left to prepare: the installer can leave.
     expect(screen.getByTestId('navbar-back')).toBeTruthy();
     expect(simulation.device(LOCKED_ID).receivedLines()).not.toContain('m2m_mode 1');
   });
@@ -206,8 +211,14 @@ describe('a locked device', () => {
 
     fireEvent.changeText(screen.getByTestId('login-password'), 'wrong-password');
     fireEvent.press(screen.getByTestId('login-button'));
-    await advance(3000);
+    // The lock checks go on finding it locked: an answer only once they have for 2 s.
+    await advance(1500);
+    expect(screen.queryByTestId('login-refused')).toBeNull();
+    expect(screen.getByTestId('login-password').props.value).toBe('wrong-password');
+    await advance(1500);
     expect(screen.getByTestId('device-login')).toBeTruthy();
+    expect(screen.getByTestId('login-refused')).toHaveTextContent('The password was not accepted.');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
 
     // Dismissed while still locked: the next lock check shows it again.
     fireEvent.press(screen.getByTestId('login-backdrop'));
@@ -215,7 +226,13 @@ describe('a locked device', () => {
     await advance(1000);
     fireEvent.changeText(screen.getByTestId('login-password'), LOCK_PASSWORD);
     fireEvent.press(screen.getByTestId('login-button'));
-    await advanceUntil(() => screen.queryByTestId('device-login') === null, 5000);
+    await advanceUntil(
+      () =>
+        screen.queryByTestId('device-login') === null ||
+        screen.queryByTestId('login-refused') !== null,
+      5000,
+    );
+    expect(screen.queryByTestId('device-login')).toBeNull();
     await advanceUntil(() => statusText() === 'Device ready for configuration', 30000);
     expect(consoleLines.join('\n')).not.toContain(LOCK_PASSWORD);
   });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import type { ServerEntry } from '../ServerEntry';
@@ -193,6 +194,37 @@ describe('BleConfigWifiForm fields', () => {
     expect(screen.getByTestId('ble-config-wifi-form').props.scrollEnabled).toBe(false);
     act(refresh);
     expect(props.onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('BleConfigWifiForm after a network is picked', () => {
+  // The test renderer's fields share one focus mock: what it was called on tells the field.
+  const focus = TextInput.prototype.focus as jest.Mock;
+  const focusedFields = () =>
+    focus.mock.contexts.map((field) => (field as { props: { testID?: string } }).props.testID);
+
+  it.each([
+    ['a network with a key: the key', 'wpa2', 'form-password'],
+    ['an open network: Security', 'open', 'form-security'],
+    ['an enterprise network: Security', 'wpa2e', 'form-security'],
+  ])('%s takes the focus once the form shows again', (_case, security, field) => {
+    const { change } = renderForm({ ...device, network: '', security: 'open' });
+    focus.mockClear();
+    // As the screen hands over a scanned network: its name, then its security.
+    change('network', 'Nivra-Office');
+    change('security', security);
+    expect(focusedFields()).toEqual([]);
+    act(() => jest.advanceTimersByTime(0));
+    expect(focusedFields()).toEqual([field]);
+  });
+
+  it('moves no focus for the fields the user edits on the form', () => {
+    renderForm(device);
+    focus.mockClear();
+    fireEvent.press(screen.getByLabelText('Security'));
+    fireEvent.press(screen.getByText('Open'));
+    act(() => jest.advanceTimersByTime(100));
+    expect(focusedFields()).toEqual([]);
   });
 });
 

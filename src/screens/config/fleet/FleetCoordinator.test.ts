@@ -269,6 +269,38 @@ describe('before Set', () => {
   });
 });
 
+describe('skipping locked devices', () => {
+  // Which units are locked, and whether the screen closes after each skip in turn.
+  it.each<[string, number, number[], boolean[]]>([
+    ['the only device', 1, [0], [true]],
+    ['both devices, one after the other', 2, [0, 1], [false, true]],
+    ['one of two, the other open', 2, [0], [false]],
+  ])('%s', async (_case, count, locked, closesAfter) => {
+    const specs: DeviceSpec[] = unitIds(count).map((id, n) => ({
+      id,
+      name: `Nivra Unit ${n + 1}`,
+      password: locked.includes(n) ? 'unit-lock-1' : undefined,
+    }));
+    simulation = installSimulation({ ...testFleet(0), devices: specs }, 7);
+    const devices = await scanned(unitIds(count));
+    coordinator = new FleetCoordinator(devices, TEST_HOST, host);
+    host.requestClose.mockClear();
+    coordinator.start();
+    const c = coordinator;
+    await advanceUntil(() => c.state.lockedIds.length === locked.length, 30000);
+    for (const [k, n] of locked.entries()) {
+      c.skipLockedDevice(devices[n]);
+      await advance(1000);
+      expect(host.requestClose).toHaveBeenCalledTimes(closesAfter[k] ? 1 : 0);
+    }
+    await advance(30000);
+    expect(host.requestClose).toHaveBeenCalledTimes(closesAfter.at(-1) ? 1 : 0);
+    expect(states()).toEqual(
+      unitIds(count).map((_, n) => (locked.includes(n) ? 'skipped' : 'ready')),
+    );
+  });
+});
+
 describe('leaving', () => {
   it('every link of every wave is released within the wind-down, none left a minute later', async () => {
     await open({ count: 10 });

@@ -583,6 +583,7 @@ export class FleetCoordinator {
         isLoading: false,
       });
       this.endDevice(slot, { kind: 'skipped', message: SKIPPED_TEXT });
+      this.closeWhenAllSkipped();
       return;
     }
     if (this.inRunNow(slot)) {
@@ -596,6 +597,15 @@ export class FleetCoordinator {
       return;
     }
     this.preparationFailed(slot, error);
+  }
+
+  /** Every device of the screen skipped: nothing is left to do here, so it closes, saying why. */
+  private closeWhenAllSkipped(): void {
+    if (this.isLeaving || !this.fleet.state.devices.every((entry) => entry.state === 'skipped')) {
+      return;
+    }
+    toast(SKIPPED_TEXT, 3000, 'error', { backgroundColor: Colors.red });
+    this.host.requestClose();
   }
 
   /**
