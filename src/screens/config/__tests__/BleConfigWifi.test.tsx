@@ -58,11 +58,13 @@ interface RenderedNode {
 const textOf = (node: RenderedNode): string =>
   node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
 /** With several devices: each device's status row as one text, in the screen's order. */
-// A row's text from the device name on (an icon may come first).
+// A row's text from the device name on (an icon may come first), without its Identify button.
 const rowTexts = () =>
-  screen
-    .queryAllByTestId('device-status-row')
-    .map((row) => textOf(row as unknown as RenderedNode).replace(/^[^N]*(?=Nivra)/, ''));
+  screen.queryAllByTestId('device-status-row').map((row) =>
+    textOf(row as unknown as RenderedNode)
+      .replace(/^[^N]*(?=Nivra)/, '')
+      .replace(/Identify$/, ''),
+  );
 const rowOf = (name: string) => rowTexts().find((text) => text.startsWith(name)) ?? '';
 const allRowsEndWith = (text: string) => rowTexts().every((row) => row.endsWith(text));
 

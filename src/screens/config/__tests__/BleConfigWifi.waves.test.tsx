@@ -51,9 +51,12 @@ interface RenderedNode {
 const textOf = (node: RenderedNode): string =>
   node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
 const shownRows = () =>
-  screen
-    .queryAllByTestId('device-status-row')
-    .map((row) => textOf(row as unknown as RenderedNode).replace(/^[^N]*(?=Nivra)/, ''));
+  screen.queryAllByTestId('device-status-row').map((row) =>
+    textOf(row as unknown as RenderedNode)
+      .replace(/^[^N]*(?=Nivra)/, '')
+      // The row's Identify button.
+      .replace(/Identify$/, ''),
+  );
 const numberOf = (row: string) => Number(/^Nivra Fleet (\d+)/.exec(row)?.[1]);
 // The block lists failed and locked devices first; the tests read the rows in device order.
 const rowTexts = () => shownRows().sort((a, b) => numberOf(a) - numberOf(b));
