@@ -92,7 +92,7 @@ export class DeviceSiteData {
 
   /** The saved sites in name order, read again on each subscription and after each change. */
   static getSitesSubscription(): Observable<Site[]> {
-    void DeviceSiteData.requestSites();
+    void DeviceSiteData.refresh();
     return DeviceSiteData.sites$;
   }
 
@@ -101,7 +101,12 @@ export class DeviceSiteData {
     const rows = await DeviceHistoryData.requestRows<SiteRow>(
       `${SELECT_SITE} ORDER BY name_key`,
     ).catch(() => [] as SiteRow[]);
-    const sites = rows.map(siteOf);
+    return rows.map(siteOf);
+  }
+
+  /** Reads the sites and tells the subscribers. */
+  private static async refresh(): Promise<Site[]> {
+    const sites = await DeviceSiteData.requestSites();
     DeviceSiteData.sites$.next(sites);
     return sites;
   }
@@ -165,12 +170,12 @@ export class DeviceSiteData {
         { sql: 'UPDATE site SET key_remembered = 0 WHERE id = ?', params: [row.id] },
       ]);
       await DeviceSiteData.forgetSecrets(row.id).catch(() => undefined);
-      await DeviceSiteData.requestSites();
+      await DeviceSiteData.refresh();
       throw new Error(
         `The key could not be kept: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
-    const sites = await DeviceSiteData.requestSites();
+    const sites = await DeviceSiteData.refresh();
     return sites.find((site) => site.id === row.id) as Site;
   }
 
@@ -203,7 +208,7 @@ export class DeviceSiteData {
       },
       { sql: 'UPDATE run_record SET site = ? WHERE site = ?', params: [clean, site.name] },
     ]);
-    await DeviceSiteData.requestSites();
+    await DeviceSiteData.refresh();
   }
 
   /** Deletes a site and what it remembers; the records of its runs are kept. */
@@ -214,7 +219,7 @@ export class DeviceSiteData {
       { sql: 'DELETE FROM site WHERE id = ?', params: [site.id] },
     ]);
     await DeviceSiteData.forgetSecrets(site.id).catch(() => undefined);
-    await DeviceSiteData.requestSites();
+    await DeviceSiteData.refresh();
   }
 
   private static async forgetSecrets(id: number): Promise<void> {
