@@ -12,6 +12,7 @@ import {
   historyDeviceOf,
   type DeviceRecord,
   type HistoryClaim,
+  type HistoryOutcomeValue,
   type HistoryRunKindValue,
 } from '../../../ble';
 import {
@@ -881,9 +882,15 @@ export class FleetCoordinator {
   }
 
   /** The record of a device's end, with the screen's site; noted for a site saved later. */
-  private record(...args: Parameters<typeof recordDeviceRun>): void {
+  private record(
+    device: DeviceRecord,
+    kind: HistoryRunKindValue,
+    outcome: HistoryOutcomeValue,
+    message: string,
+    values?: ConfigurationRecord,
+  ): void {
     const site = this.site?.name ?? '';
-    const claim = recordDeviceRun(args[0], args[1], args[2], args[3], args[4], site);
+    const claim = recordDeviceRun(device, kind, outcome, message, values, site);
     if (site === '') this.unclaimed.push(claim);
   }
 
