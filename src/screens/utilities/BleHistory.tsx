@@ -184,6 +184,33 @@ function FilterButton({
   );
 }
 
+/** A button of the site tools: opens a page or makes a document, selects nothing. */
+function ToolButton({
+  title,
+  onPress,
+  disabled = false,
+  testID,
+}: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+}) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.filter}
+      testID={testID}
+    >
+      <Text style={styles.filterText}>{title}</Text>
+    </TouchableOpacity>
+  );
+}
+
 /**
  * The installation history: what was run on which device and how it ended, newest first,
  * searchable, exported as a spreadsheet.
@@ -493,19 +520,18 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
                   testID="history-site"
                 />
               </View>
-              <FilterButton title="Sites" selected={false} onPress={() => setShowsSites(true)} />
+              <ToolButton
+                title="Sites"
+                onPress={() => setShowsSites(true)}
+                testID="history-sites"
+              />
               {site !== undefined ? (
-                <TouchableOpacity
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: isReporting }}
-                  aria-disabled={isReporting}
-                  disabled={isReporting}
+                <ToolButton
+                  title="Site report"
                   onPress={() => void handleReport(site)}
-                  style={[styles.filter, styles.filterSelected]}
+                  disabled={isReporting}
                   testID="history-site-report"
-                >
-                  <Text style={[styles.filterText, styles.filterTextSelected]}>Site report</Text>
-                </TouchableOpacity>
+                />
               ) : null}
             </View>
           )}
