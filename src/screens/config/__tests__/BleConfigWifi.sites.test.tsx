@@ -64,6 +64,7 @@ class MemorySecureStore implements SecureStore {
 
 let simulation: Simulation;
 let opener: BetterSqliteOpener;
+let consoleLines: string[];
 
 async function advance(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));
@@ -151,8 +152,10 @@ const ip = (n: number) => simulation.device(fleetDeviceId(n)).snapshot().setting
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  consoleLines = [];
+  const keep = (...parts: unknown[]) => void consoleLines.push(parts.map(String).join(' '));
+  jest.spyOn(console, 'log').mockImplementation(keep);
+  jest.spyOn(console, 'warn').mockImplementation(keep);
   opener = new BetterSqliteOpener();
   setDatabaseOpenerForTests(opener);
 });
@@ -222,6 +225,9 @@ describe('a site over two visits, on a phone that remembers the key', () => {
     const bytes = (opener.last as BetterSqliteDatabase).bytes();
     expect(bytes.includes('Plant A')).toBe(true);
     expect(bytes.includes(TEST_KEY)).toBe(false);
+    // Nor any console line, though the key went from the secure store into the form.
+    expect(consoleLines.length).toBeGreaterThan(100);
+    expect(consoleLines.filter((line) => line.includes(TEST_KEY))).toEqual([]);
   });
 });
 
