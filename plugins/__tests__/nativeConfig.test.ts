@@ -33,6 +33,7 @@ interface Introspected {
             'uses-permission'?: ManifestItem[];
             'uses-permission-sdk-23'?: ManifestItem[];
             queries?: { intent?: IntentFilter[] }[];
+            application?: ManifestItem[];
           };
         };
       };
@@ -214,6 +215,15 @@ describe('Android manifest', () => {
     expect(permission(name)).toEqual([]);
   });
 
+  it("keeps the secure store's entries (a site's key) out of backups and device transfers", () => {
+    // The Keystore's key does not go along, so entries restored elsewhere could not be read.
+    const [application] = config._internal.modResults.android.manifest.manifest.application ?? [];
+    expect(application?.$['android:dataExtractionRules']).toBe(
+      '@xml/secure_store_data_extraction_rules',
+    );
+    expect(application?.$['android:fullBackupContent']).toBe('@xml/secure_store_backup_rules');
+  });
+
   it('declares the mailto query, without which Android 11+ hides the mail app', () => {
     const intents = (config._internal.modResults.android.manifest.manifest.queries ?? []).flatMap(
       (query) => query.intent ?? [],
@@ -239,7 +249,8 @@ describe('iOS Info.plist', () => {
   it("asks for Bluetooth and the camera only, each in a sentence of the app's own", () => {
     const plist = config._internal.modResults.ios.infoPlist;
     const usages = Object.keys(plist).filter((key) => key.endsWith('UsageDescription'));
-    // No microphone, no local network, no location: the app uses none of them.
+    // No microphone, no local network, no location, no Face ID (the secure store's keys need no
+    // biometric unlock): the app uses none of them.
     expect(usages.sort()).toEqual([
       'NSBluetoothAlwaysUsageDescription',
       'NSCameraUsageDescription',

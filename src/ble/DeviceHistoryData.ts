@@ -59,6 +59,8 @@ export interface HistoryEntry {
   message: string;
   appVersion: string;
   configuration?: Partial<HistoryConfiguration>;
+  /** The name of the site the run belonged to; "" (or left out) without a site. */
+  site?: string;
   /** When the run ended; now when not given. */
   at?: Date;
 }
@@ -75,6 +77,8 @@ export interface HistoryRecord extends HistoryConfiguration {
   outcome: HistoryOutcomeValue;
   message: string;
   appVersion: string;
+  /** The site's name, "" for a run without a site. */
+  site: string;
 }
 
 export type HistoryOutcomeFilter = 'all' | 'failed';
@@ -85,6 +89,14 @@ export interface HistoryQuery {
   outcome?: HistoryOutcomeFilter;
   /** One device's records (`historyDeviceKey`). */
   deviceKey?: string;
+  /** One site's records, by its name. */
+  site?: string;
+}
+
+/** One record of this screen's run, found again by its device and instant (`claimForSite`). */
+export interface HistoryClaim {
+  deviceKey: string;
+  atMs: number;
 }
 
 /** Where a page of the newest-first list ends; the next page starts after it. */
@@ -230,9 +242,30 @@ export const HISTORY_MIGRATIONS: readonly HistoryMigration[] = [
       })),
     ];
   },
+  // 3: sites, the saved settings of a customer's place, and the site each record belongs to.
+  // A site keeps no secret: the Wi-Fi key and the EAP password it may remember are in the
+  // phone's secure store, by the site's id. Records keep the site's name, so a deleted site's
+  // history stays whole.
+  async () => [
+    { sql: "ALTER TABLE run_record ADD COLUMN site TEXT NOT NULL DEFAULT ''" },
+    { sql: 'CREATE INDEX run_record_site ON run_record (site, at_ms DESC, id DESC)' },
+    {
+      sql: `CREATE TABLE site (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL UNIQUE,
+        ${CONFIGURATION_COLUMNS.map(([column]) => `${column} TEXT NOT NULL DEFAULT ''`).join(',\n')},
+        key_remembered INTEGER NOT NULL DEFAULT 0,
+        saved_ms INTEGER NOT NULL
+      )`,
+    },
+  ],
 ];
 
 export const HISTORY_SCHEMA_VERSION = HISTORY_MIGRATIONS.length;
+
+/** The columns of a saved site's settings, as `SITE_MIGRATION` makes them. */
+export const SITE_SETTING_COLUMNS = CONFIGURATION_COLUMNS;
 
 /** Brings `db` to the current schema, one version at a time. */
 export async function migrateHistory(
@@ -274,11 +307,12 @@ interface RecordRow {
   outcome: string;
   message: string;
   app_version: string;
+  site: string;
 }
 
 const SELECT_RECORD = `SELECT id, at, at_ms, device_name, device_uuid, ble_id, kind,
   ${CONFIGURATION_COLUMNS.map(([column]) => column).join(', ')},
-  outcome, message, app_version FROM run_record`;
+  outcome, message, app_version, site FROM run_record`;
 
 function recordOf(row: RecordRow): HistoryRecord {
   const record = {
@@ -292,6 +326,7 @@ function recordOf(row: RecordRow): HistoryRecord {
     outcome: row.outcome as HistoryOutcomeValue,
     message: row.message,
     appVersion: row.app_version,
+    site: row.site,
   } as HistoryRecord;
   for (const [column, key] of CONFIGURATION_COLUMNS) record[key] = row[column];
   return record;
@@ -314,6 +349,7 @@ function insertOf(entry: HistoryEntry): SqlStatement {
     outcome: entry.outcome,
     message: text(entry.message),
     app_version: text(entry.appVersion),
+    site: text(entry.site),
     search_text: historySearchText({
       deviceName: text(entry.deviceName),
       deviceUuid: text(entry.deviceUuid),
@@ -335,6 +371,10 @@ function whereOf(query: HistoryQuery, cursor?: HistoryCursor): { sql: string; pa
   if (query.deviceKey !== undefined) {
     clauses.push('device_key = ?');
     params.push(query.deviceKey);
+  }
+  if (query.site !== undefined) {
+    clauses.push('site = ?');
+    params.push(query.site);
   }
   if (query.outcome === 'failed') {
     clauses.push('outcome = ?');
@@ -491,6 +531,76 @@ export class DeviceHistoryData {
       where.params,
     );
     return row?.n ?? 0;
+  }
+
+  /**
+   * The static address each device holds at a site, by device key: the address of the device's
+   * latest successful configuration with the site, when that was a static one.
+   */
+  static async requestSiteAddresses(site: string): Promise<Map<string, string>> {
+    const held = new Map<string, string>();
+    const db = await DeviceHistoryData.ensureOpen();
+    if (!db || site === '') return held;
+    const rows = await db.all<{ device_key: string; ip_setup: string; static_ip: string }>(
+      `SELECT device_key, ip_setup, static_ip FROM run_record
+       WHERE site = ? AND kind = ? AND outcome = ? ORDER BY at_ms DESC, id DESC`,
+      [site, HistoryRunKind.CONFIGURATION, HistoryOutcome.SUCCEEDED],
+    );
+    const seen = new Set<string>();
+    for (const row of rows) {
+      if (seen.has(row.device_key)) continue;
+      seen.add(row.device_key);
+      if (row.ip_setup === 'Static' && row.static_ip !== '')
+        held.set(row.device_key, row.static_ip);
+    }
+    return held;
+  }
+
+  /** The names of the sites records belong to, sites deleted since included, in name order. */
+  static async requestRecordSites(): Promise<string[]> {
+    const db = await DeviceHistoryData.ensureOpen();
+    if (!db) return [];
+    const rows = await db.all<{ site: string }>(
+      "SELECT DISTINCT site FROM run_record WHERE site != '' ORDER BY site",
+    );
+    return rows.map((row) => row.site);
+  }
+
+  /**
+   * Gives the records of a run made before its screen had a site to the site saved on that
+   * screen afterwards; records that already belong to a site keep theirs.
+   */
+  static async handleClaimForSite(site: string, claims: readonly HistoryClaim[]): Promise<void> {
+    if (site === '' || claims.length === 0) return;
+    await DeviceHistoryData.handleTransaction(
+      claims.map(({ deviceKey, atMs }) => ({
+        sql: "UPDATE run_record SET site = ? WHERE site = '' AND device_key = ? AND at_ms = ?",
+        params: [site, deviceKey, atMs],
+      })),
+    );
+  }
+
+  /**
+   * Runs statements of another store of the same database (the sites) in one transaction, and
+   * tells an open History screen, since they may change what it lists.
+   */
+  static async handleTransaction(statements: readonly SqlStatement[]): Promise<void> {
+    const db = await DeviceHistoryData.ensureOpen();
+    if (!db) throw new Error(DeviceHistoryData.unavailableReason());
+    await db.transaction(statements);
+    DeviceHistoryData.changes$.next(DeviceHistoryData.changes$.value + 1);
+  }
+
+  /** The rows of a query on the same database, or none while it is not available. */
+  static async requestRows<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    const db = await DeviceHistoryData.ensureOpen();
+    if (!db) return [];
+    return db.all<Row>(sql, params);
+  }
+
+  private static unavailableReason(): string {
+    const now = DeviceHistoryData.availability$.value;
+    return now.state === 'unavailable' ? now.reason : 'the database is not open';
   }
 
   /** Deletes every record, and every byte of them in the database's files. */

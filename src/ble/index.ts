@@ -57,9 +57,11 @@ export {
   hyphenatedUuid,
   isoWithOffset,
   migrateHistory,
+  SITE_SETTING_COLUMNS,
 } from './DeviceHistoryData';
 export type {
   HistoryAvailability,
+  HistoryClaim,
   HistoryConfiguration,
   HistoryCursor,
   HistoryEntry,
@@ -76,3 +78,14 @@ export {
   backgroundNoticeText,
 } from './DeviceWorkGuard';
 export type { BackgroundNotice } from './DeviceWorkGuard';
+export {
+  DeviceSiteData,
+  SITE_NAME_EMPTY_TEXT,
+  SITE_NAME_LONG_TEXT,
+  SITE_NAME_MAX,
+  cleanSiteName,
+  siteNameKey,
+  siteNameProblem,
+  siteNameTakenText,
+} from './DeviceSiteData';
+export type { Site, SiteSecrets, SiteSettings } from './DeviceSiteData';

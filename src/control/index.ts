@@ -22,3 +22,10 @@ export type { ConnectionStatusEntry, LockedStatusEntry } from './BleConfigDevice
 export { BleConfigConfigurationData, CertificateType } from './BleConfigConfigurationData';
 export type { ConfigurationRecord } from './BleConfigConfigurationData';
 export { songList } from './songList';
+export {
+  DeviceIdentifyData,
+  IDENTIFYING_TEXT,
+  IDENTIFY_FLASHES,
+  IDENTIFY_FLASH_MS,
+  IDENTIFY_MELODY_MS,
+} from './DeviceIdentifyData';

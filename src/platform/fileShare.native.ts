@@ -7,16 +7,32 @@ import type { FileShare } from './fileShare.types';
 
 export type { FileShare } from './fileShare.types';
 
-const UTIS: Record<string, string> = { 'text/csv': 'public.comma-separated-values-text' };
+const UTIS: Record<string, string> = {
+  'text/csv': 'public.comma-separated-values-text',
+  'application/json': 'public.json',
+  'application/pdf': 'com.adobe.pdf',
+};
+
+async function ensureSharing(): Promise<void> {
+  if (!(await isAvailableAsync())) throw new Error('this phone offers no way to share a file');
+}
 
 const shareSheet: FileShare = {
   async share(name, text, mimeType) {
-    if (!(await isAvailableAsync())) throw new Error('this phone offers no way to share a file');
+    await ensureSharing();
     const file = new File(Paths.cache, name);
     if (file.exists) file.delete();
     file.create();
     file.write(text);
     await shareAsync(file.uri, { mimeType, UTI: UTIS[mimeType], dialogTitle: name });
+  },
+  async shareFile(uri, name, mimeType) {
+    await ensureSharing();
+    // The print service names its files at random: the copy shared carries the report's name.
+    const named = new File(Paths.cache, name);
+    if (named.exists) named.delete();
+    new File(uri).move(named);
+    await shareAsync(named.uri, { mimeType, UTI: UTIS[mimeType], dialogTitle: name });
   },
 };
 let override: FileShare | null = null;

@@ -5,4 +5,9 @@ export interface FileShare {
    * Completes once the file was handed over; fails with an error that says why otherwise.
    */
   share(name: string, text: string, mimeType: string): Promise<void>;
+  /**
+   * Hands a file that is already written (a PDF the print service made) to the user under the
+   * name `name`, the same way.
+   */
+  shareFile(uri: string, name: string, mimeType: string): Promise<void>;
 }

@@ -105,6 +105,10 @@ export interface DeviceSnapshot {
   /** Names of settings whose RAM value differs from flash. */
   unsaved: string[];
   lastMelody: string | null;
+  /** The device was identified (flashed full off and on, then the test melody) in the last 3 s. */
+  identified: boolean;
+  /** How often the device was identified since it was made. */
+  timesIdentified: number;
   /** Output packed into 20-byte notifications, as through a serial bridge. */
   packedNotifications: boolean;
   faults: DeviceFaults;
@@ -117,6 +121,11 @@ export type PublicSettings = Omit<DeviceSettingsSpec, 'psk' | 'eapPassword'> & {
 };
 
 const HISTORY_LIMIT = 2000;
+/** An identify is flashes of the backlight from off to full, then the test melody, within this. */
+const IDENTIFY_WINDOW_MS = 5000;
+const IDENTIFY_MIN_FLASHES = 2;
+/** How long the panel shows "Identified". */
+export const IDENTIFIED_SHOWN_MS = 3000;
 const LINE_LIMIT = 1536;
 const MAX_CERT_BYTES = 4088;
 const SMALL_CERT_BYTES = 2088;
@@ -221,6 +230,10 @@ export class SimulatedDevice {
   private m2mActive = false;
   private m2mCancel: Cancel | null = null;
   private backlight = 10;
+  /** Off-to-full flashes within the identify window. */
+  private recentFlashes = 0;
+  private identifiedCancel: Cancel | null = null;
+  private identifiedTimes = 0;
   private bootCancel: Cancel | null = null;
   private scanCancel: Cancel | null = null;
   private noiseCancel: Cancel | null = null;
@@ -416,9 +429,31 @@ export class SimulatedDevice {
       saved: pub(this.saved),
       unsaved: this.unsavedKeys(),
       lastMelody: this.lastMelody,
+      identified: this.identifiedCancel !== null,
+      timesIdentified: this.identifiedTimes,
       packedNotifications: this.packsNotifications,
       faults: { ...this.faults },
     };
+  }
+
+  // The app's Identify: the device flashes off and on, then plays its melody. Nothing else the
+  // app sends looks like that (its fades and flashes never start from off).
+  private noteFlash(): void {
+    this.recentFlashes += 1;
+    this.env.clock.after(IDENTIFY_WINDOW_MS, () => {
+      this.recentFlashes = Math.max(0, this.recentFlashes - 1);
+    });
+  }
+
+  private noteIdentified(): void {
+    this.recentFlashes = 0;
+    this.identifiedTimes += 1;
+    this.identifiedCancel?.();
+    this.identifiedCancel = this.env.clock.after(IDENTIFIED_SHOWN_MS, () => {
+      this.identifiedCancel = null;
+      this.env.changed();
+    });
+    this.env.changed();
   }
 
   private unsavedKeys(): string[] {
@@ -916,6 +951,7 @@ export class SimulatedDevice {
           this.print('ERROR: mic3289_set needs a level 0-15');
           return;
         }
+        if (this.backlight === 0 && argNumber === 15) this.noteFlash();
         this.backlight = argNumber;
         this.print(`mic3289: level ${this.backlight}`);
         break;
@@ -928,6 +964,7 @@ export class SimulatedDevice {
         break;
       case 'play_music':
         this.print('music: playing test melody');
+        if (this.recentFlashes >= IDENTIFY_MIN_FLASHES) this.noteIdentified();
         break;
       case 'pss':
         this.print(`pss: status ${this.status} (${STATUS_WORDS[this.status]})`);

@@ -104,7 +104,15 @@ function DeviceCard({ device }: { device: SimulatedDevice }) {
   const received = device.maskedReceivedLines().slice(-LINES_SHOWN);
   return (
     <View style={styles.card} testID={`simulator-device-${s.id}`}>
-      <Text style={styles.cardTitle}>{title}</Text>
+      <View style={styles.titleRow}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        {s.identified ? (
+          // The app's Identify reached this device: the tester sees which card it was.
+          <Text style={styles.identified} testID={`simulator-identified-${s.id}`}>
+            Identified
+          </Text>
+        ) : null}
+      </View>
       <Text style={styles.small}>
         {s.id} · {s.uuid}
       </Text>
@@ -417,6 +425,15 @@ const styles = StyleSheet.create({
     borderColor: '#e1e3e8',
   },
   cardTitle: { fontWeight: '700', color: '#1d2129' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  identified: {
+    paddingHorizontal: 6,
+    borderRadius: 4,
+    backgroundColor: '#1a7f37',
+    color: '#ffffff',
+    fontSize: 11,
+    fontWeight: '700',
+  },
   line: { fontSize: 12, color: '#2b303a', marginTop: 2 },
   small: { fontSize: 11, color: '#5b616e' },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4, marginTop: 4 },

@@ -34,34 +34,70 @@ export function ConfirmModal({
 
   const open = () => setIsOpen(true);
   const close = () => setIsOpen(false);
-  const confirm = () => {
-    onConfirm();
-    close();
-  };
 
   return (
     <>
       <View style={noFlex ? styles.row : styles.fill}>{trigger(open)}</View>
-      <DialogOverlay
+      <ConfirmDialog
         visible={isOpen}
+        title={title}
+        body={body}
+        onConfirm={onConfirm}
         onClose={close}
-        // A reader announces the dialog by its question.
-        label={title}
-        overlayTestID={testID ? `${testID}-overlay` : 'confirm-overlay'}
-        backdropTestID={testID ? `${testID}-backdrop` : 'confirm-backdrop'}
-        cardTestID={testID}
-        cardStyle={styles.card}
+        testID={testID}
       >
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.body}>{body}</Text>
-        {children ? <View style={styles.extra}>{children}</View> : null}
-        <Text style={styles.question}>Would you like to proceed?</Text>
-        <FlatButtonContainer style={styles.buttons}>
-          <FlatButton title="Yes" noUppercaseTitle onPress={confirm} containerStyle={styles.yes} />
-          <FlatButton title="No" noUppercaseTitle onPress={close} />
-        </FlatButtonContainer>
-      </DialogOverlay>
+        {children}
+      </ConfirmDialog>
     </>
+  );
+}
+
+export interface ConfirmDialogProps {
+  visible: boolean;
+  title: string;
+  body: string;
+  children?: ReactNode;
+  /** "Yes": the dialog closes, then this runs. */
+  onConfirm: () => void;
+  /** "No", a tap beside the card or a swipe. */
+  onClose: () => void;
+  testID?: string;
+}
+
+/** The yes/no dialog itself, shown while `visible`, for a caller that opens it on its own. */
+export function ConfirmDialog({
+  visible,
+  title,
+  body,
+  children,
+  onConfirm,
+  onClose,
+  testID,
+}: ConfirmDialogProps) {
+  const confirm = () => {
+    onConfirm();
+    onClose();
+  };
+  return (
+    <DialogOverlay
+      visible={visible}
+      onClose={onClose}
+      // A reader announces the dialog by its question.
+      label={title}
+      overlayTestID={testID ? `${testID}-overlay` : 'confirm-overlay'}
+      backdropTestID={testID ? `${testID}-backdrop` : 'confirm-backdrop'}
+      cardTestID={testID}
+      cardStyle={styles.card}
+    >
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.body}>{body}</Text>
+      {children ? <View style={styles.extra}>{children}</View> : null}
+      <Text style={styles.question}>Would you like to proceed?</Text>
+      <FlatButtonContainer style={styles.buttons}>
+        <FlatButton title="Yes" noUppercaseTitle onPress={confirm} containerStyle={styles.yes} />
+        <FlatButton title="No" noUppercaseTitle onPress={onClose} />
+      </FlatButtonContainer>
+    </DialogOverlay>
   );
 }
 

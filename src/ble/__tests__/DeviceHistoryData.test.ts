@@ -106,6 +106,7 @@ describe('records', () => {
       outcome: 'failed',
       message: 'Failed to connect to Wi-Fi network',
       appVersion: '0.1.0',
+      site: '',
       network: 'Nivra-Corp',
       security: 'wpa2e',
       eapMethod: 'PEAP',
@@ -228,6 +229,95 @@ describe('records', () => {
   });
 });
 
+describe('sites in the records', () => {
+  const run = (deviceUuid: string, site: string, overrides: Partial<HistoryEntry> = {}) =>
+    DeviceHistoryData.handleRecordRun(
+      entry({
+        deviceName: `Nivra ${deviceUuid}`,
+        deviceUuid,
+        site,
+        ...overrides,
+      }),
+    );
+  let at = T0;
+  const next = () => new Date((at += 1000));
+
+  it('filters by site, and lists the sites the records name', async () => {
+    await run('a', 'Plant A', { at: next() });
+    await run('b', '', { at: next() });
+    await run('c', 'Plant B', { at: next() });
+    await run('d', 'Plant A', { at: next() });
+    expect(names(await DeviceHistoryData.requestRecords({ site: 'Plant A' }))).toEqual([
+      'Nivra d',
+      'Nivra a',
+    ]);
+    expect(await DeviceHistoryData.requestCount({ site: 'Plant B' })).toBe(1);
+    expect(names(await DeviceHistoryData.requestRecords({ site: '' }))).toEqual(['Nivra b']);
+    expect(await DeviceHistoryData.requestRecordSites()).toEqual(['Plant A', 'Plant B']);
+  });
+
+  it("holds each device's address of its latest successful static run with the site", async () => {
+    const static_ = (ip: string, outcome: HistoryEntry['outcome'] = HistoryOutcome.SUCCEEDED) => ({
+      at: next(),
+      outcome,
+      configuration: { ipSetup: 'Static', staticIP: ip },
+    });
+    await DeviceHistoryData.handleRecordRun(
+      entry({ deviceUuid: 'a', site: 'Plant A', ...static_('10.0.0.10') }),
+    );
+    // Given a new address later: the new one is held.
+    await DeviceHistoryData.handleRecordRun(
+      entry({ deviceUuid: 'a', site: 'Plant A', ...static_('10.0.0.20') }),
+    );
+    // A failure holds nothing, and leaves the success before it held.
+    await DeviceHistoryData.handleRecordRun(
+      entry({ deviceUuid: 'b', site: 'Plant A', ...static_('10.0.0.11') }),
+    );
+    await DeviceHistoryData.handleRecordRun(
+      entry({ deviceUuid: 'b', site: 'Plant A', ...static_('10.0.0.30', HistoryOutcome.FAILED) }),
+    );
+    // Moved to DHCP: it holds no address any more.
+    await DeviceHistoryData.handleRecordRun(
+      entry({ deviceUuid: 'c', site: 'Plant A', ...static_('10.0.0.12') }),
+    );
+    await DeviceHistoryData.handleRecordRun(
+      entry({ deviceUuid: 'c', site: 'Plant A', at: next(), configuration: { ipSetup: 'DHCP' } }),
+    );
+    // Other sites and other kinds of runs hold nothing here.
+    await DeviceHistoryData.handleRecordRun(
+      entry({ deviceUuid: 'd', site: 'Plant B', ...static_('10.0.0.13') }),
+    );
+    await DeviceHistoryData.handleRecordRun(
+      entry({
+        deviceUuid: 'e',
+        site: 'Plant A',
+        kind: HistoryRunKind.REBOOT,
+        ...static_('10.0.0.14'),
+      }),
+    );
+    expect(await DeviceHistoryData.requestSiteAddresses('Plant A')).toEqual(
+      new Map([
+        ['a', '10.0.0.20'],
+        ['b', '10.0.0.11'],
+      ]),
+    );
+  });
+
+  it('a site saved afterwards takes in the records claimed, not those of another site', async () => {
+    const first = new Date(T0 + 5000);
+    await run('a', '', { at: first });
+    await run('b', 'Plant B', { at: first });
+    await run('c', '', { at: new Date(T0 + 6000) });
+    await DeviceHistoryData.handleClaimForSite('Plant A', [
+      { deviceKey: 'a', atMs: first.getTime() },
+      { deviceKey: 'b', atMs: first.getTime() },
+    ]);
+    expect(names(await DeviceHistoryData.requestRecords({ site: 'Plant A' }))).toEqual(['Nivra a']);
+    expect(names(await DeviceHistoryData.requestRecords({ site: 'Plant B' }))).toEqual(['Nivra b']);
+    expect(names(await DeviceHistoryData.requestRecords({ site: '' }))).toEqual(['Nivra c']);
+  });
+});
+
 describe('clearing', () => {
   // A cleared record must be gone from the files themselves, not only from the lists: a copied
   // phone or a backup holds every page SQLite ever wrote there, the write-ahead log included.
@@ -287,6 +377,8 @@ describe('schema', () => {
       'table run_record',
       'index run_record_device',
       'index run_record_newest',
+      'index run_record_site',
+      'table site',
     ]);
     const plan = (sql: string) =>
       (db.engine.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
@@ -323,6 +415,38 @@ describe('schema', () => {
     expect(names(records)).toEqual(['Nivra Ära']);
     expect(records[0]).toMatchObject({ network: 'Büro', appVersion: '0.0.9', bleId: 'B7' });
     expect(engine().pragma('user_version', { simple: true })).toBe(HISTORY_SCHEMA_VERSION);
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('brings a version 2 database to the current one: its records kept, without a site', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'nivra-history-'));
+    const old = await new BetterSqliteOpener(folder).open('nivra-history.db');
+    await migrateHistory(old, HISTORY_MIGRATIONS.slice(0, 2));
+    expect(old.engine.pragma('user_version', { simple: true })).toBe(2);
+    const insert = old.engine.prepare(
+      `INSERT INTO run_record (at, at_ms, device_name, device_uuid, ble_id, device_key, kind,
+        network, ip_setup, static_ip, outcome, message, app_version, search_text)
+       VALUES ('2026-12-01T09:00:00.000+01:00', ?, ?, ?, ?, ?, 'configuration', 'Büro',
+        'Static', ?, 'succeeded', 'Configuration successful!', '0.1.0', ?)`,
+    );
+    insert.run(T0, 'Nivra Ära', OFFICE_UUID, 'B7', OFFICE_UUID, '10.0.0.10', 'nivra ära');
+    insert.run(T0 + 1, 'Nivra Öst', '', 'B8', 'B8', '10.0.0.11', 'nivra öst');
+    await old.close();
+
+    opener = new BetterSqliteOpener(folder);
+    setDatabaseOpenerForTests(opener);
+    const records = await DeviceHistoryData.requestRecords();
+    expect(records.map((r) => [r.deviceName, r.staticIP, r.site])).toEqual([
+      ['Nivra Öst', '10.0.0.11', ''],
+      ['Nivra Ära', '10.0.0.10', ''],
+    ]);
+    expect(names(await DeviceHistoryData.requestRecords({ search: 'ära' }))).toEqual(['Nivra Ära']);
+    expect(engine().pragma('user_version', { simple: true })).toBe(HISTORY_SCHEMA_VERSION);
+    // The old records belong to no site, and the new table is there to write to.
+    expect(await DeviceHistoryData.requestRecords({ site: 'Plant A' })).toEqual([]);
+    expect(engine().prepare('SELECT COUNT(*) AS n FROM site').get()).toEqual({ n: 0 });
+    await DeviceHistoryData.handleRecordRun(entry({ deviceName: 'new', site: 'Plant A' }));
+    expect(names(await DeviceHistoryData.requestRecords({ site: 'Plant A' }))).toEqual(['new']);
     fs.rmSync(folder, { recursive: true, force: true });
   });
 

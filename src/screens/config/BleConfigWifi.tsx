@@ -5,21 +5,34 @@ import type { Subscription } from 'rxjs';
 import { MexoServersContext, type MexoServers } from '../../app/ServerDirectoryProvider';
 import { pushScene } from '../../app/navigation';
 import { BleConfigScenes } from '../../app/scenes';
-import type { DeviceRecord } from '../../ble';
+import { DeviceSiteData, type DeviceRecord, type Site } from '../../ble';
 import {
   BleConfigDeviceController,
+  DeviceIdentifyData,
   DeviceStatusType,
   type ConfigurationRecord,
   type DeviceStatus,
 } from '../../control';
+import { getSecureStore } from '../../platform/secureStore';
 import { BleConfigTCLV } from '../../protocol';
-import { Colors, FlatButton, Fonts, LoadingSkeleton, Modal, Navbar, NavbarButton } from '../../ui';
+import { logger } from '../../protocol/logger';
+import {
+  Colors,
+  FlatButton,
+  Fonts,
+  LoadingSkeleton,
+  Modal,
+  Navbar,
+  NavbarButton,
+  toast,
+} from '../../ui';
 import { BleConfigWifiData, type WifiSelection } from './BleConfigWifiData';
 import { BleConfigWifiForm, type FormChangeHandler } from './BleConfigWifiForm';
 import { BleDeviceLogin } from './BleDeviceLogin';
 import { DeviceStatusView, type DeviceStatusRowData } from './DeviceStatusView';
 import { FleetCoordinator, type FleetCoordinatorState } from './fleet/FleetCoordinator';
-import { isEndedState } from './fleet/FleetRun';
+import { isEndedState, isWorkingState, type FleetDevice } from './fleet/FleetRun';
+import { siteFormFields, siteSecretsOf, siteSettingsOf } from './siteValues';
 
 export {
   CANCELED_TEXT,
@@ -51,6 +64,11 @@ export interface BleConfigWifiState {
   passModal: boolean;
   openLogs: number;
   logsOpened: boolean;
+  /** The saved sites, and their names for the form's Site row. */
+  sites: readonly Site[];
+  siteNames: readonly string[];
+  /** The devices being identified, by id. */
+  identifying: ReadonlySet<string>;
 }
 
 const LOG_FOOTER_SLIDE_MS = 500;
@@ -98,6 +116,9 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       passModal: false,
       openLogs: 0,
       logsOpened: false,
+      sites: [],
+      siteNames: [],
+      identifying: new Set(),
     };
   }
 
@@ -110,6 +131,12 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       BleConfigWifiData.getWifiSelectedSubscription().subscribe((selected) =>
         this.handleWifiSelected(selected),
       ),
+      DeviceSiteData.getSitesSubscription().subscribe((sites) => {
+        if (!this.isClosed) this.setState({ sites, siteNames: sites.map((site) => site.name) });
+      }),
+      DeviceIdentifyData.getIdentifyingSubscription().subscribe((identifying) => {
+        if (!this.isClosed) this.setState({ identifying });
+      }),
     );
     this.coordinator.start();
   }
@@ -161,6 +188,70 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     }
   }
 
+  // Sites ------------------------------------------------------------------------------------
+
+  /**
+   * A site chosen in the Site row: the screen's runs belong to it from now on, and its values
+   * (its key too, when this phone remembers it) go into the form as typing would put them.
+   */
+  private handleSiteChosen = (name: string) => void this.chooseSite(name);
+
+  private async chooseSite(name: string): Promise<void> {
+    const site = this.state.sites.find((entry) => entry.name === name);
+    if (!site) {
+      void this.coordinator.chooseSite(null);
+      return;
+    }
+    const secrets = await DeviceSiteData.requestSecrets(site).catch((error: unknown) => {
+      logger.warn('BleConfigWifi site key: ', error instanceof Error ? error.message : error);
+      return null;
+    });
+    if (this.isClosed) return;
+    void this.coordinator.chooseSite(site.name);
+    const change = this.changeHandler;
+    if (!change) return;
+    for (const [key, value] of siteFormFields(site, secrets)) change(key, value);
+  }
+
+  /** "Save as site": the form's values under a name, and the screen's runs then belong to it. */
+  private handleSaveSite = async (
+    name: string,
+    values: ConfigurationRecord,
+    rememberKey: boolean,
+  ): Promise<void> => {
+    const site = await DeviceSiteData.handleSaveSite(
+      name,
+      siteSettingsOf(values),
+      rememberKey ? siteSecretsOf(values) : null,
+    );
+    await this.coordinator.adoptSavedSite(site.name);
+    toast(`Saved the site ${site.name}.`, 3000, 'info', { backgroundColor: Colors.blue });
+  };
+
+  // Identify ---------------------------------------------------------------------------------
+
+  /** Identify may be pressed: the device is linked and nothing else is being done with it. */
+  private canIdentify(entry: FleetDevice): boolean {
+    return (
+      entry.link === 'linked' &&
+      !isWorkingState(entry.state) &&
+      !this.state.run.isSetting &&
+      !this.state.identifying.has(entry.id)
+    );
+  }
+
+  private handleIdentify = (id: string) => {
+    const entry = this.state.run.fleet.devices.find((device) => device.id === id);
+    const device = this.coordinator.recordOf(id);
+    if (!entry || !device || !this.canIdentify(entry)) return;
+    DeviceIdentifyData.handleIdentify(device).catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      toast(`Could not identify ${entry.name}: ${message}`, 5000, 'error', {
+        backgroundColor: Colors.red,
+      });
+    });
+  };
+
   private setSubmitHandler = (submit: () => void) => {
     this.submitHandler = submit;
   };
@@ -205,7 +296,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
   /** The status rows of several devices, each with the address it has or would be given. */
   private statusRows(): DeviceStatusRowData[] {
     const { fleet, deviceStatuses, configuration, lockedIds } = this.state.run;
-    const planned = this.coordinator.fleet.staticAddresses(configuration).addresses;
+    const planned = this.coordinator.plannedAddresses(configuration).addresses;
     return fleet.devices.map((entry) => ({
       id: entry.id,
       name: entry.name,
@@ -219,7 +310,21 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
         entry.state === 'configuring' || isEndedState(entry.state)
           ? entry.address
           : planned?.get(entry.id),
+      isIdentifying: this.state.identifying.has(entry.id),
+      canIdentify: this.canIdentify(entry),
+      onIdentify: this.handleIdentify,
     }));
+  }
+
+  /** The one device's Identify, beside its status line. */
+  private singleIdentify() {
+    const [only] = this.state.run.fleet.devices;
+    if (!only || this.props.devices.length !== 1) return undefined;
+    return {
+      isIdentifying: this.state.identifying.has(only.id),
+      canIdentify: this.canIdentify(only),
+      onIdentify: () => this.handleIdentify(only.id),
+    };
   }
 
   /** A skipped device keeps saying so: its lock check's own ending reports a failure later. */
@@ -274,6 +379,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
           initialStatus={{ isLoading: !didInitialize || isSetting }}
           rows={several ? this.statusRows() : undefined}
           countText={fleet.hasStarted ? coordinator.fleet.countText : null}
+          identify={several ? undefined : this.singleIdentify()}
         />
         {canRetry ? (
           <FlatButton
@@ -311,6 +417,11 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
               playRandomRTTTLSong={coordinator.playRandomRTTTLSong}
               setSubmitHandler={this.setSubmitHandler}
               setChangeHandler={this.setChangeHandler}
+              siteNames={this.state.siteNames}
+              siteName={this.state.run.siteName}
+              keepsSecrets={getSecureStore().keepsSecrets}
+              onSiteChosen={this.handleSiteChosen}
+              onSaveSite={this.handleSaveSite}
             />
           )}
         </View>

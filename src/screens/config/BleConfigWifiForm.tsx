@@ -20,6 +20,7 @@ import {
 } from '../../ui';
 import { withoutPasswords } from './checkValues';
 import { pickCertificateFile } from './pickCertificateFile';
+import { BROWSER_KEEPS_NO_KEYS_TEXT, SAVE_AS_SITE_TITLE, SaveSiteDialog } from './SaveSiteDialog';
 import { MIXED, PLACEHOLDER_HOST } from './validateConfiguration';
 import { ANONYMOUS_IDENTITY_NOTICE, wifiQrCodeFields } from './wifiQrCodeFields';
 import { NO_CAMERA, SCAN_TITLE, WifiQrScanSheet } from './WifiQrScanSheet';
@@ -53,6 +54,16 @@ export interface BleConfigWifiFormProps {
   setSubmitHandler: (submit: () => void) => void;
   /** Receives the form's field change action once per form. */
   setChangeHandler: (change: FormChangeHandler) => void;
+  /** The names of the saved sites, for the Site row. */
+  siteNames?: readonly string[];
+  /** The screen's site; null for "None". */
+  siteName?: string | null;
+  /** The phone keeps the key a site remembers; the browser keeps none. */
+  keepsSecrets?: boolean;
+  /** A site was chosen in the Site row ("" for None); the screen fills the form from it. */
+  onSiteChosen?: (name: string) => void;
+  /** "Save as site": the form's values under a name; fails with the reason to show. */
+  onSaveSite?: (name: string, values: ConfigurationRecord, rememberKey: boolean) => Promise<void>;
 }
 
 interface BleConfigWifiFormState {
@@ -66,6 +77,8 @@ interface BleConfigWifiFormState {
   scanning: boolean;
   /** The sheet found no camera: the button says so from then on. */
   noCamera: boolean;
+  /** The "Save as site" dialog is open. */
+  savingSite: boolean;
 }
 
 export const SECURITY_OPTIONS: readonly SelectPair[] = [
@@ -162,6 +175,7 @@ export class BleConfigWifiForm extends PureComponent<
       customHost: null,
       scanning: false,
       noCamera: false,
+      savingSite: false,
     };
   }
 
@@ -266,6 +280,37 @@ export class BleConfigWifiForm extends PureComponent<
       toast(ANONYMOUS_IDENTITY_NOTICE, undefined, 'info', { backgroundColor: Colors.blue });
     }
   };
+
+  private handleSaveSite = (name: string, rememberKey: boolean): Promise<void> =>
+    this.props.onSaveSite?.(name, this.shown(), rememberKey) ?? Promise.resolve();
+
+  private renderSite(security: string) {
+    const { isSetting, siteNames = [], siteName, keepsSecrets } = this.props;
+    const options: SelectPair[] = [
+      { label: 'None', value: '' },
+      ...siteNames.map((name) => ({ label: name, value: name })),
+    ];
+    return (
+      <>
+        <Form.Header label="Site" />
+        <Form.Select
+          label="Site"
+          value={siteName ?? ''}
+          options={options}
+          onChange={(value) => this.props.onSiteChosen?.(String(value))}
+          isDisabled={isSetting}
+          isFirst
+          isLast
+          testID="form-site"
+        />
+        {siteName && !keepsSecrets && security !== 'open' ? (
+          <Text style={styles.siteNotice} testID="form-site-no-keys">
+            {BROWSER_KEEPS_NO_KEYS_TEXT}
+          </Text>
+        ) : null}
+      </>
+    );
+  }
 
   private handleLockConfirm = () => {
     const problem = checkLockPassword(this.state.pass);
@@ -431,7 +476,7 @@ export class BleConfigWifiForm extends PureComponent<
 
   render() {
     const { isSetting, isRefreshing } = this.props;
-    const { pass, advanced, scanning, noCamera } = this.state;
+    const { pass, advanced, scanning, noCamera, savingSite } = this.state;
     const values = this.shown();
     const network = text(values.network);
     const security = text(values.security);
@@ -453,6 +498,7 @@ export class BleConfigWifiForm extends PureComponent<
           />
         }
       >
+        {this.props.onSiteChosen ? this.renderSite(security) : null}
         <Form.Header label="Wi-Fi" />
         <View style={styles.networkRow}>
           <View style={styles.network}>
@@ -527,6 +573,26 @@ export class BleConfigWifiForm extends PureComponent<
           isDisabled={isSetting}
         />
         {advanced ? this.renderAdvanced(values) : null}
+        {this.props.onSaveSite ? (
+          <FlatButtonContainer style={styles.action}>
+            <FlatButton
+              title={SAVE_AS_SITE_TITLE}
+              noUppercaseTitle
+              onPress={() => this.setState({ savingSite: true })}
+              disabled={isSetting}
+              testID="form-save-site"
+            />
+            {savingSite ? (
+              <SaveSiteDialog
+                siteNames={this.props.siteNames ?? []}
+                initialName={this.props.siteName ?? ''}
+                keepsSecrets={this.props.keepsSecrets === true}
+                onSave={this.handleSaveSite}
+                onClose={() => this.setState({ savingSite: false })}
+              />
+            ) : null}
+          </FlatButtonContainer>
+        ) : null}
         <FlatButtonContainer style={styles.action}>
           <ConfirmModal
             title="Choose a password"
@@ -639,6 +705,12 @@ const styles = StyleSheet.create({
   },
   customHost: {
     marginBottom: 24,
+  },
+  siteNotice: {
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+    fontSize: Fonts.small,
+    color: Colors.darkGray,
   },
   action: {
     marginTop: 20,

@@ -1,9 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
 import type { DeviceStatus } from '../../control';
-import { DeviceStatusType } from '../../control';
+import { DeviceStatusType, IDENTIFYING_TEXT } from '../../control';
 import { Colors, Fonts, Form } from '../../ui';
 import { isEndedState, type FleetDeviceState, type FleetLinkState } from './fleet/FleetRun';
 import { fleetSummaryText } from './fleetSummaryText';
@@ -33,6 +40,19 @@ export interface DeviceStatusRowData {
   link?: FleetLinkState;
   /** The device reports itself locked. */
   isLocked?: boolean;
+  /** The device is flashing and playing its melody for the installer to find it. */
+  isIdentifying?: boolean;
+  /** Identify may be pressed now (the device is linked and not being worked on). */
+  canIdentify?: boolean;
+  /** Identify pressed on this row; the same function for every row. */
+  onIdentify?: (id: string) => void;
+}
+
+/** The single device's Identify, beside its status line. */
+export interface SingleIdentify {
+  isIdentifying: boolean;
+  canIdentify: boolean;
+  onIdentify: () => void;
 }
 
 export interface DeviceStatusViewProps {
@@ -43,6 +63,8 @@ export interface DeviceStatusViewProps {
   rows?: readonly DeviceStatusRowData[];
   /** "N of M devices configured", once a configuration run has started. */
   countText?: string | null;
+  /** With one device: its Identify. */
+  identify?: SingleIdentify;
 }
 
 type Look = 'working' | 'success' | 'failure' | 'idle';
@@ -80,6 +102,7 @@ function messageOf(row: DeviceStatusRowData): string {
   ) {
     return row.message || row.status?.message || 'Not configured';
   }
+  if (row.isIdentifying) return IDENTIFYING_TEXT;
   if (showsLockHint(row)) return LOCKED_HINT;
   if (row.state === 'waiting') return 'Waiting';
   return row.status?.message || CONNECTING_TO_DEVICE;
@@ -95,6 +118,32 @@ function needsAttention({ state, status, isLocked }: DeviceStatusRowData): boole
 /** The rows needing attention first, each part in the screen's order. */
 function attentionFirst(rows: readonly DeviceStatusRowData[]): DeviceStatusRowData[] {
   return [...rows.filter(needsAttention), ...rows.filter((row) => !needsAttention(row))];
+}
+
+function IdentifyButton({
+  name,
+  disabled,
+  onPress,
+}: {
+  name: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel={`Identify ${name}`}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={6}
+      style={[styles.identify, disabled ? styles.identifyOff : null]}
+      testID="identify-button"
+    >
+      <Text style={[styles.identifyText, disabled ? styles.identifyDisabled : null]}>Identify</Text>
+    </TouchableOpacity>
+  );
 }
 
 // A fleet's screen renders on every device's status: only the row whose data changed renders.
@@ -127,6 +176,13 @@ const DeviceStatusRow = memo(function DeviceStatusRow(row: DeviceStatusRowData) 
           accessibilityLabel={`Working on ${row.name}`}
         />
       ) : null}
+      {row.onIdentify ? (
+        <IdentifyButton
+          name={row.name}
+          disabled={!row.canIdentify || !!row.isIdentifying}
+          onPress={() => row.onIdentify?.(row.id)}
+        />
+      ) : null}
     </View>
   );
 });
@@ -150,6 +206,7 @@ export function DeviceStatusView({
   initialStatus,
   rows,
   countText,
+  identify,
 }: DeviceStatusViewProps) {
   if (rows && rows.length > 1) {
     const isFleet = rows.length > FLEET_LIST_AFTER;
@@ -201,7 +258,9 @@ export function DeviceStatusView({
       </View>
     );
   }
-  const message = deviceStatus.message || initialStatus.message || CONNECTING_TO_DEVICE;
+  const message = identify?.isIdentifying
+    ? IDENTIFYING_TEXT
+    : deviceStatus.message || initialStatus.message || CONNECTING_TO_DEVICE;
   const isLoading = deviceStatus.isLoading ?? initialStatus.isLoading;
   const color =
     deviceStatus.type === DeviceStatusType.SUCCESS
@@ -228,6 +287,13 @@ export function DeviceStatusView({
             testID="device-status-spinner"
             color={Colors.darkGray}
             accessibilityLabel="Working on the device"
+          />
+        ) : null}
+        {identify ? (
+          <IdentifyButton
+            name="the device"
+            disabled={!identify.canIdentify || identify.isIdentifying}
+            onPress={identify.onIdentify}
           />
         ) : null}
       </View>
@@ -294,5 +360,24 @@ const styles = StyleSheet.create({
   deviceMessage: {
     fontSize: Fonts.small,
     marginTop: 2,
+  },
+  identify: {
+    marginLeft: 8,
+    minHeight: 32,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.blue,
+  },
+  identifyText: {
+    color: Colors.blue,
+    fontSize: Fonts.small,
+  },
+  identifyOff: {
+    borderColor: Colors.lightGray,
+  },
+  identifyDisabled: {
+    color: Colors.darkGray,
   },
 });

@@ -20,7 +20,26 @@ export type { BleDeviceLoginProps } from './BleDeviceLogin';
 export { BleDeviceLoginScene } from './BleDeviceLoginScene';
 export type { BleDeviceLoginSceneProps } from './BleDeviceLoginScene';
 export { DeviceStatusView } from './DeviceStatusView';
-export type { DeviceStatusRowData, DeviceStatusViewProps } from './DeviceStatusView';
+export type {
+  DeviceStatusRowData,
+  DeviceStatusViewProps,
+  SingleIdentify,
+} from './DeviceStatusView';
+export {
+  BROWSER_KEEPS_NO_KEYS_TEXT,
+  REMEMBER_KEY_LABEL,
+  SAVE_AS_SITE_TITLE,
+  SaveSiteDialog,
+  replaceSiteText,
+} from './SaveSiteDialog';
+export type { SaveSiteDialogProps } from './SaveSiteDialog';
+export { siteFormFields, siteSecretsOf, siteSettingsOf } from './siteValues';
+export {
+  addressAt,
+  notEnoughSiteAddressesText,
+  planSiteAddresses,
+  planStaticAddresses,
+} from './staticAddresses';
 export { fleetSummaryText } from './fleetSummaryText';
 export { alwaysGoOn, runPromiseSeriallyWithBailout } from './runPromiseSeriallyWithBailout';
 export type { DeviceStep, StopTest } from './runPromiseSeriallyWithBailout';

@@ -2,8 +2,10 @@ import { appConfig } from '../../app/config';
 import {
   DeviceHistoryData,
   HistoryOutcome,
+  historyDeviceKey,
   historyDeviceOf,
   type DeviceRecord,
+  type HistoryClaim,
   type HistoryConfiguration,
   type HistoryOutcomeValue,
   type HistoryRunKindValue,
@@ -56,9 +58,10 @@ export function historyOutcomeOf(outcome: FleetOutcome): HistoryOutcomeValue {
 }
 
 /**
- * Keeps the record of one device's run, at the moment its outcome is decided. Nothing is
- * awaited: the history never holds a run up, and a history that cannot be written is the
- * store's own notice, not the run's.
+ * Keeps the record of one device's run, at the moment its outcome is decided, with the name of
+ * the site the run belongs to ("" for none). Nothing is awaited: the history never holds a run
+ * up, and a history that cannot be written is the store's own notice, not the run's. Returns
+ * what finds the record again, for a site saved on the screen afterwards.
  */
 export function recordDeviceRun(
   device: DeviceRecord,
@@ -66,13 +69,19 @@ export function recordDeviceRun(
   outcome: HistoryOutcomeValue,
   message: string,
   values?: ConfigurationRecord,
-): void {
+  site = '',
+): HistoryClaim {
+  const at = new Date();
+  const identity = historyDeviceOf(device);
   void DeviceHistoryData.handleRecordRun({
-    ...historyDeviceOf(device),
+    ...identity,
     kind,
     outcome,
     message,
     appVersion: appConfig.appVersion,
     configuration: values ? historyConfigurationOf(values) : undefined,
+    site,
+    at,
   });
+  return { deviceKey: historyDeviceKey(identity), atMs: at.getTime() };
 }

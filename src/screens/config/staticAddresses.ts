@@ -42,3 +42,66 @@ export function planStaticAddresses(values: StaticAddressInput, count: number): 
   }
   return { addresses: Array.from({ length: count }, (_, i) => Ipv4.format(first + i)) };
 }
+
+/** A device of a site's plan: its id on the screen and its key in the history. */
+export interface SiteAddressDevice {
+  id: string;
+  key: string;
+}
+
+export const notEnoughSiteAddressesText = (site: string, count: number) =>
+  `Not enough free addresses in ${site} for ${count} devices.`;
+
+/**
+ * The plan of a static site, for devices that come back to the same place on later visits:
+ * every device gets back the address it last held with the site (`held`, by device key) when
+ * that address is still in the range; every other device gets the lowest address from Device IP
+ * on that no device of the site holds, skipping the gateway, the DNS address and the subnet's
+ * network and broadcast addresses. Refused when the range cannot give every new device an
+ * address, or when the setup is one no device can use (as `planStaticAddresses`).
+ */
+export function planSiteAddresses(
+  values: StaticAddressInput,
+  devices: readonly SiteAddressDevice[],
+  held: ReadonlyMap<string, string>,
+  site: string,
+): { addresses: Map<string, string> } | { refusal: string } {
+  const subnet = Ipv4.staticSubnet(values);
+  if (subnet === null || devices.length === 0) return { addresses: new Map() };
+  if ('refusal' in subnet) return subnet;
+  const { first, network, broadcast, prefix } = subnet;
+  // On a /31 or /32 every address is a host's; on any other subnet the two ends are not.
+  const lowest = prefix <= 30 ? network + 1 : network;
+  const highest = prefix <= 30 ? broadcast - 1 : broadcast;
+  const reserved = new Set(
+    [values.staticGateway, values.staticDNS]
+      .map((address) => Ipv4.toNumber(address))
+      .filter((n): n is number => n !== null),
+  );
+  const usable = (n: number) => n >= first && n >= lowest && n <= highest && !reserved.has(n);
+  const taken = new Set(
+    [...held.values()].map((address) => Ipv4.toNumber(address)).filter((n) => n !== null),
+  );
+  const given = new Map<string, number>();
+  const assigned = new Set<number>();
+  for (const device of devices) {
+    const own = Ipv4.toNumber(held.get(device.key));
+    if (own !== null && usable(own) && !assigned.has(own)) {
+      given.set(device.id, own);
+      assigned.add(own);
+    }
+  }
+  const newcomers = devices.filter((device) => !given.has(device.id));
+  let next = first;
+  for (const device of newcomers) {
+    while (next <= highest && (!usable(next) || taken.has(next) || assigned.has(next))) next++;
+    if (next > highest) return { refusal: notEnoughSiteAddressesText(site, newcomers.length) };
+    given.set(device.id, next);
+    assigned.add(next);
+  }
+  return {
+    addresses: new Map(
+      devices.map((device) => [device.id, Ipv4.format(given.get(device.id) as number)]),
+    ),
+  };
+}

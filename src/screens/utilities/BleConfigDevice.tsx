@@ -1,10 +1,13 @@
 import { FontAwesome, Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceRecord } from '../../ble';
-import { Colors, Fonts } from '../../ui';
+import { DeviceIdentifyData, IDENTIFYING_TEXT } from '../../control';
+import { Colors, Fonts, toast } from '../../ui';
 import { BleConfigMenuPage, type MenuRoad } from './BleConfigMenuPage';
 import type { SettingEntry } from './BleConfigSettingsList';
+import { identifyListedDevice } from './identifyListedDevice';
 
 export interface BleConfigDeviceProps {
   device: DeviceRecord;
@@ -31,7 +34,31 @@ export function BleConfigDevice({
   handleShowBleHistory,
 }: BleConfigDeviceProps) {
   const one = [device];
+  const id = device.bleDevice?.id ?? '';
+  const [isIdentifying, setIsIdentifying] = useState(false);
+  useEffect(() => {
+    const subscription = DeviceIdentifyData.getIdentifyingSubscription().subscribe((ids) =>
+      setIsIdentifying(ids.has(id)),
+    );
+    return () => subscription.unsubscribe();
+  }, [id]);
+  const identify = () => {
+    identifyListedDevice(device).catch((error: unknown) => {
+      const name = device.bleDevice?.localName ?? id;
+      const message = error instanceof Error ? error.message : String(error);
+      toast(`Could not identify ${name}: ${message}`, 5000, 'error', {
+        backgroundColor: Colors.red,
+      });
+    });
+  };
   const buildSettings = (road: MenuRoad): SettingEntry[] => [
+    {
+      // Flashes the display and plays its melody, so the installer finds which one it is.
+      title: isIdentifying ? IDENTIFYING_TEXT : 'Identify',
+      icon: <Ionicons name="flashlight-outline" size={ICON_SIZE} color={Colors.blue} />,
+      onPress: identify,
+      hasSeparator: true,
+    },
     {
       title: 'Wi-Fi',
       icon: <MaterialIcons name="wifi" size={ICON_SIZE} color={Colors.blue} />,
@@ -83,6 +110,7 @@ export function BleConfigDevice({
       title={title}
       buildSettings={buildSettings}
       handleCloseModal={handleCloseModal}
+      isBusy={isIdentifying}
     />
   );
 }

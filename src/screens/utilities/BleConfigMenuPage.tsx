@@ -22,9 +22,11 @@ export interface BleConfigMenuPageProps {
   title: { title: string } | ReactNode;
   /** A line above the list ("3 devices selected"). */
   header?: ReactNode;
-  /** The entries, built once from the road the page offers. */
+  /** The entries, built on each render from the road the page offers. */
   buildSettings: (road: MenuRoad) => SettingEntry[];
   handleCloseModal?: () => void;
+  /** Something of the menu's own is under way (an Identify): its entries wait. */
+  isBusy?: boolean;
 }
 
 interface BleConfigMenuPageState {
@@ -47,12 +49,6 @@ export class BleConfigMenuPage extends Component<BleConfigMenuPageProps, BleConf
   private readonly connections = new BleConfigMenuConnections();
   private isBusy = false;
   private isClosed = false;
-  private readonly settings: SettingEntry[];
-
-  constructor(props: BleConfigMenuPageProps) {
-    super(props);
-    this.settings = props.buildSettings(this.road);
-  }
 
   componentWillUnmount() {
     this.isClosed = true;
@@ -103,7 +99,7 @@ export class BleConfigMenuPage extends Component<BleConfigMenuPageProps, BleConf
   };
 
   render() {
-    const { title, header, handleCloseModal } = this.props;
+    const { title, header, handleCloseModal, isBusy } = this.props;
     const { connecting } = this.state;
     return (
       <Modal navbar={<Navbar title={title} handleClose={handleCloseModal} />} style={styles.page}>
@@ -115,7 +111,10 @@ export class BleConfigMenuPage extends Component<BleConfigMenuPageProps, BleConf
           </View>
         ) : null}
         <View style={styles.list}>
-          <BleConfigSettingsList settings={this.settings} disabled={connecting > 0} />
+          <BleConfigSettingsList
+            settings={this.props.buildSettings(this.road)}
+            disabled={connecting > 0 || !!isBusy}
+          />
         </View>
       </Modal>
     );

@@ -12,6 +12,7 @@ import {
 
 import {
   DeviceHistoryData,
+  DeviceSiteData,
   HISTORY_UNAVAILABLE_PREFIX,
   HistoryOutcome,
   HistoryRunKind,
@@ -26,9 +27,22 @@ import {
 } from '../../ble';
 import { getAppState } from '../../platform/appState';
 import { getFileShare } from '../../platform/fileShare';
+import { getReportPrinter } from '../../platform/print';
 import { logger } from '../../protocol/logger';
-import { Colors, ConfirmModal, Fonts, Modal, Navbar, NavbarButton, Styles, toast } from '../../ui';
+import {
+  Colors,
+  ConfirmModal,
+  Fonts,
+  Form,
+  Modal,
+  Navbar,
+  NavbarButton,
+  Styles,
+  toast,
+} from '../../ui';
+import { BleSites } from './BleSites';
 import { CSV_MIME_TYPE, historyCsv, historyCsvFileName } from './historyCsv';
+import { siteReportHtml, siteReportName } from './siteReport';
 
 export interface BleHistoryProps {
   /** One device's history (its single-device menu); every device's without it. */
@@ -176,6 +190,33 @@ function FilterButton({
   );
 }
 
+/** A button of the site tools: opens a page or makes a document, selects nothing. */
+function ToolButton({
+  title,
+  onPress,
+  disabled = false,
+  testID,
+}: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+}) {
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.filter}
+      testID={testID}
+    >
+      <Text style={styles.filterText}>{title}</Text>
+    </TouchableOpacity>
+  );
+}
+
 /**
  * The installation history: what was run on which device and how it ended, newest first,
  * searchable, exported as a spreadsheet.
@@ -191,10 +232,16 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
   const [total, setTotal] = useState(0);
   const [isExporting, setIsExporting] = useState(false);
   const [now, setNow] = useState(() => new Date());
+  // Sites: the one the list is filtered by (every site's records without one), the names to
+  // choose from (saved sites and those records still name), and the sites page.
+  const [site, setSite] = useState<string | undefined>(undefined);
+  const [siteNames, setSiteNames] = useState<string[]>([]);
+  const [showsSites, setShowsSites] = useState(false);
+  const [isReporting, setIsReporting] = useState(false);
 
   const query = useMemo<HistoryQuery>(
-    () => ({ search: appliedSearch, outcome, deviceKey }),
-    [appliedSearch, outcome, deviceKey],
+    () => ({ search: appliedSearch, outcome, deviceKey, site }),
+    [appliedSearch, outcome, deviceKey, site],
   );
   // Only the latest request's answer is shown: typing fast sends several.
   const generation = useRef(0);
@@ -258,6 +305,26 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
   }, [reload]);
 
   useEffect(() => {
+    if (device) return undefined;
+    const load = () =>
+      void Promise.all([DeviceSiteData.requestSites(), DeviceHistoryData.requestRecordSites()])
+        .then(([saved, named]) => {
+          const names = new Set([...saved.map((entry) => entry.name), ...named]);
+          if (!mounted.current) return;
+          // A site renamed, or deleted with no record left: the filter goes back to every site.
+          setSite((current) =>
+            current !== undefined && !names.has(current) ? undefined : current,
+          );
+          setSiteNames([...names].sort((a, b) => a.localeCompare(b, undefined, { numeric: true })));
+        })
+        .catch((error: unknown) =>
+          logger.warn('BleHistory sites: ', error instanceof Error ? error.message : error),
+        );
+    const subscription = DeviceHistoryData.getChangesSubscription().subscribe(load);
+    return () => subscription.unsubscribe();
+  }, [device]);
+
+  useEffect(() => {
     if (search === appliedSearch) return;
     const timer = setTimeout(() => setAppliedSearch(search), HISTORY_SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
@@ -296,6 +363,27 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
       });
     } finally {
       if (mounted.current) setIsExporting(false);
+    }
+  };
+
+  const handleReport = async (name: string) => {
+    setIsReporting(true);
+    try {
+      const made = new Date();
+      await getReportPrinter().print(siteReportName(name, made), async () => {
+        const [saved, records] = await Promise.all([
+          DeviceSiteData.requestSite(name),
+          DeviceHistoryData.requestAllRecords({ site: name }),
+        ]);
+        return siteReportHtml({ siteName: name, site: saved, records, now: made });
+      });
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      toast(`Could not make the site report: ${message}`, 5000, 'error', {
+        backgroundColor: Colors.red,
+      });
+    } finally {
+      if (mounted.current) setIsReporting(false);
     }
   };
 
@@ -377,7 +465,9 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
         onEndReachedThreshold={1}
         ListEmptyComponent={
           <Text style={[Styles.textCenter, styles.empty]}>
-            {appliedSearch.trim() || outcome === 'failed' ? 'No records match' : 'No records yet'}
+            {appliedSearch.trim() || outcome === 'failed' || site !== undefined
+              ? 'No records match'
+              : 'No records yet'}
           </Text>
         }
         ListFooterComponent={hasMore ? null : clear}
@@ -429,9 +519,41 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
               onPress={() => setOutcome('failed')}
             />
           </View>
+          {device ? null : (
+            <View style={styles.sites}>
+              <View style={styles.siteFilter}>
+                <Form.Select
+                  label="Site"
+                  value={site ?? ''}
+                  options={[
+                    { label: 'All sites', value: '' },
+                    ...siteNames.map((name) => ({ label: name, value: name })),
+                  ]}
+                  onChange={(value) => setSite(value === '' ? undefined : String(value))}
+                  isFirst
+                  isLast
+                  testID="history-site"
+                />
+              </View>
+              <ToolButton
+                title="Sites"
+                onPress={() => setShowsSites(true)}
+                testID="history-sites"
+              />
+              {site !== undefined ? (
+                <ToolButton
+                  title="Site report"
+                  onPress={() => void handleReport(site)}
+                  disabled={isReporting}
+                  testID="history-site-report"
+                />
+              ) : null}
+            </View>
+          )}
         </View>
       ) : null}
       {content}
+      {showsSites ? <BleSites onClose={() => setShowsSites(false)} /> : null}
     </Modal>
   );
 }
@@ -465,6 +587,16 @@ const styles = StyleSheet.create({
   filters: {
     flexDirection: 'row',
     gap: 8,
+  },
+  sites: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+  },
+  siteFilter: {
+    flexGrow: 1,
+    minWidth: 180,
   },
   filter: {
     minHeight: 32,

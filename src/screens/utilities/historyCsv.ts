@@ -27,6 +27,7 @@ const COLUMNS: readonly (readonly [string, (record: HistoryRecord) => string])[]
   ['Gateway', (r) => r.staticGateway],
   ['DNS', (r) => r.staticDNS],
   ['App version', (r) => r.appVersion],
+  ['Site', (r) => r.site],
 ];
 
 // Device names come over the air: a spreadsheet would run a cell that starts like a formula.

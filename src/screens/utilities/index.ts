@@ -44,5 +44,24 @@ export {
 } from './BleHistory';
 export type { BleHistoryProps } from './BleHistory';
 export { CSV_BOM, CSV_MIME_TYPE, csvCell, historyCsv, historyCsvFileName } from './historyCsv';
+export { BleSites, DELETE_SITE_BODY, deleteSiteText, siteSummary } from './BleSites';
+export type { BleSitesProps } from './BleSites';
+export {
+  NOT_A_SITE_TEXT,
+  SITE_FILE_FORMAT,
+  SITE_FILE_VERSION,
+  parseSiteFile,
+  siteFileName,
+  siteFileText,
+} from './siteFile';
+export {
+  REPORT_DEVICES_PER_PAGE,
+  siteReportCounts,
+  siteReportHtml,
+  siteReportLines,
+  siteReportName,
+} from './siteReport';
+export type { SiteReportInput, SiteReportLine } from './siteReport';
+export { IDENTIFY_RELEASE_DELAY_MS, identifyListedDevice } from './identifyListedDevice';
 export { BleErrorCode } from './BleErrorCode';
 export type { BleErrorCodeValue } from './BleErrorCode';

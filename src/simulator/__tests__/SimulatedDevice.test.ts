@@ -340,6 +340,46 @@ describe('melodies', () => {
   });
 });
 
+describe('identify', () => {
+  const levels = (...values: number[]) => values.map((n) => `mic3289_set ${n}`);
+  // The app's fades and flashes, which must never look like an identify to the panel.
+  const FADE_IN = levels(0, 3, 8, 15);
+  const FLASH_TWICE = levels(10, 15, 10, 15);
+  const IDENTIFY = levels(0, 15, 0, 15, 0, 15);
+
+  it.each<[string, string[], number]>([
+    ['flashes from off to full, then the test melody', [...IDENTIFY, 'play_music'], 1],
+    ['two flashes are enough', [...levels(0, 15, 0, 15), 'play_music'], 1],
+    ['the melody alone (the sound screen)', ['play_music'], 0],
+    ['the flashes alone', IDENTIFY, 0],
+    [
+      'a preparation: fade in, flash twice, then the melody',
+      [...FADE_IN, ...FLASH_TWICE, 'play_music'],
+      0,
+    ],
+  ])('%s', async (_what, sent, times) => {
+    const dev = await open(central, LOBBY);
+    await ask(dev, ...sent);
+    const snapshot = sim.device(LOBBY).snapshot();
+    expect(snapshot.timesIdentified).toBe(times);
+    expect(snapshot.identified).toBe(times > 0);
+  });
+
+  it('stays identified for 3 s, and flashes older than 5 s do not count', async () => {
+    const dev = await open(central, LOBBY);
+    // The answers take about 0.9 s of the 3 s.
+    await ask(dev, ...IDENTIFY, 'play_music');
+    await advance(1900);
+    expect(sim.device(LOBBY).snapshot().identified).toBe(true);
+    await advance(400);
+    expect(sim.device(LOBBY).snapshot().identified).toBe(false);
+    await ask(dev, ...IDENTIFY);
+    await advance(5100);
+    await ask(dev, 'play_music');
+    expect(sim.device(LOBBY).snapshot().timesIdentified).toBe(1);
+  });
+});
+
 describe('faults', () => {
   it('acknowledges but does not answer while it has stopped answering', async () => {
     const dev = await open(central, LOBBY);

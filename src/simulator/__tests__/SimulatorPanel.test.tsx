@@ -71,6 +71,25 @@ it('shows and changes the link limit, counts scan starts, and adds numbered unit
   sim.dispose();
 });
 
+it('shows "Identified" on the card of a device identified, for 3 s', async () => {
+  const sim = createSimulation({ randomSeed: 5 });
+  const dev = await open(sim.createCentral(), 'C8:4F:21:9A:3B:02');
+  render(<SimulatorPanel simulation={sim} />);
+  fireEvent.press(screen.getByTestId('simulator-toggle'));
+  expect(screen.queryByText('Identified')).toBeNull();
+  await act(async () => {
+    for (const level of [0, 15, 0, 15, 0, 15]) void dev.write(`mic3289_set ${level}\r\n`);
+    void dev.write('play_music\r\n');
+    await advance(1000);
+  });
+  const meeting = within(screen.getByTestId('simulator-device-C8:4F:21:9A:3B:02'));
+  expect(meeting.getByText('Identified')).toBeTruthy();
+  expect(screen.getAllByText('Identified')).toHaveLength(1);
+  await act(() => advance(2500));
+  expect(screen.queryByText('Identified')).toBeNull();
+  sim.dispose();
+});
+
 it('puts a device out of range and back from its card', async () => {
   const sim = createSimulation({ randomSeed: 5 });
   render(<SimulatorPanel simulation={sim} />);

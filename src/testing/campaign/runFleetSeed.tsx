@@ -311,7 +311,8 @@ async function runRoad(
     let notConfigured = 0;
     // The block lists failed and locked devices first: a row is the device its name says.
     rows().forEach((row) => {
-      const text = textOf(row as unknown as RenderedNode);
+      // Without the row's Identify button, which ends it.
+      const text = textOf(row as unknown as RenderedNode).replace(/Identify$/, '');
       const i = Number(/Nivra Floor (\d+)/.exec(text)?.[1] ?? 0) - 1;
       if (i < 0) violate(`a row names no device of the run: "${text}"`);
       const done = within(row).queryByLabelText('Done') !== null;

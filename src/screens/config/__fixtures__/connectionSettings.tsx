@@ -79,9 +79,12 @@ export const textOf = (node: RenderedNode): string =>
 /** With several devices: each device's status row as one text, in the screen's order. */
 // A row's text from the device name on (an icon may come first).
 export const rowTexts = (): string[] =>
-  screen
-    .queryAllByTestId('device-status-row')
-    .map((row) => textOf(row).replace(/^[^N]*(?=Nivra)/, ''));
+  screen.queryAllByTestId('device-status-row').map((row) =>
+    textOf(row)
+      .replace(/^[^N]*(?=Nivra)/, '')
+      // The row's Identify button.
+      .replace(/Identify$/, ''),
+  );
 
 /** The status line of the one device on the screen. */
 export const statusText = () =>

@@ -1,4 +1,4 @@
-import { BLE_LINK_BUDGET, BleLinkPool, DeviceHistoryData } from '../../../ble';
+import { BLE_LINK_BUDGET, BleLinkPool, DeviceHistoryData, DeviceSiteData } from '../../../ble';
 import { BleConfigDeviceController, type ConfigurationRecord } from '../../../control';
 import {
   TEST_HOST,
@@ -61,7 +61,12 @@ async function open({ count, links = 7, faults = {} }: Setup): Promise<FleetCoor
   for (const [index, fault] of Object.entries(faults)) {
     simulation.device(fleetDeviceId(Number(index))).setFaults(fault);
   }
-  const devices = await scanned(unitIds(count));
+  return openOn(unitIds(count));
+}
+
+/** A coordinator on these units of the simulation already installed, once one is ready. */
+async function openOn(ids: readonly string[]): Promise<FleetCoordinator> {
+  const devices = await scanned(ids);
   coordinator = new FleetCoordinator(devices, TEST_HOST, host);
   coordinator.start();
   await advanceUntil(() => coordinator?.state.didInitialize === true, 60000);
@@ -84,6 +89,7 @@ connectionSettingsPerTest({
   leave: () => {
     coordinator?.dispose();
     coordinator = null;
+    DeviceSiteData.resetForTests();
   },
 });
 
@@ -298,6 +304,86 @@ describe('skipping locked devices', () => {
     expect(states()).toEqual(
       unitIds(count).map((_, n) => (locked.includes(n) ? 'skipped' : 'ready')),
     );
+  });
+});
+
+describe('a site over two visits', () => {
+  const STATIC: ConfigurationRecord = {
+    ...VALUES,
+    isStatic: true,
+    staticIP: '10.0.0.10',
+    staticMask: '255.255.255.0',
+    staticGateway: '10.0.0.1',
+    staticDNS: '10.0.0.2',
+  };
+  const ip = (i: number) => simulation.device(fleetDeviceId(i)).snapshot().settings.ip;
+
+  it('saved after a static run of three: on the next visit two new devices get the next free addresses, one of the three its own', async () => {
+    simulation = installSimulation(testFleet(5), 7);
+    await openOn(unitIds(3));
+    pressSet(STATIC);
+    await advanceUntil(runOver, 120000);
+    expect([0, 1, 2].map(ip)).toEqual(['10.0.0.10', '10.0.0.11', '10.0.0.12']);
+    // "Save as site" after the run: the run just made belongs to the site.
+    await DeviceSiteData.handleSaveSite(
+      'Plant A',
+      {
+        network: TEST_SSID,
+        security: 'wpa2',
+        eapMethod: '',
+        eapUsername: '',
+        host: TEST_HOST,
+        port: '11113',
+        ipSetup: 'Static',
+        staticIP: '10.0.0.10',
+        staticMask: '255.255.255.0',
+        staticGateway: '10.0.0.1',
+        staticDNS: '10.0.0.2',
+      },
+      null,
+    );
+    await (coordinator as FleetCoordinator).adoptSavedSite('Plant A');
+    expect(await DeviceHistoryData.requestCount({ site: 'Plant A' })).toBe(3);
+    coordinator?.dispose();
+    await advance(5000);
+
+    // The next visit: two new units and the second of the first three, the site chosen.
+    const second = await openOn([fleetDeviceId(3), fleetDeviceId(1), fleetDeviceId(4)]);
+    await second.chooseSite('Plant A');
+    expect(second.state.siteName).toBe('Plant A');
+    const planned = second.plannedAddresses(STATIC).addresses as Map<string, string>;
+    expect([3, 1, 4].map((i) => planned.get(fleetDeviceId(i)))).toEqual([
+      '10.0.0.13',
+      '10.0.0.11',
+      '10.0.0.14',
+    ]);
+    pressSet(STATIC);
+    await advanceUntil(runOver, 120000);
+    expect(states()).toEqual(['succeeded', 'succeeded', 'succeeded']);
+    expect([0, 1, 2, 3, 4].map(ip)).toEqual([
+      '10.0.0.10',
+      '10.0.0.11',
+      '10.0.0.12',
+      '10.0.0.13',
+      '10.0.0.14',
+    ]);
+    await advance(1000);
+    const records = await DeviceHistoryData.requestAllRecords({ site: 'Plant A' });
+    expect(records).toHaveLength(6);
+    expect(new Set(records.map((record) => record.deviceUuid)).size).toBe(5);
+  });
+
+  it('a range that cannot give every device an address refuses the run and writes nothing', async () => {
+    simulation = installSimulation(testFleet(3), 7);
+    await openOn(unitIds(2));
+    await coordinator?.chooseSite('Plant A');
+    const show = jest.spyOn(console, 'log');
+    pressSet({ ...STATIC, staticIP: '10.0.0.254' });
+    await advance(3000);
+    expect(coordinator?.state.isSetting).toBe(false);
+    expect(coordinator?.state.fleet.hasStarted).toBe(false);
+    expect(show).toHaveBeenCalledWith('Not enough free addresses in Plant A for 2 devices.');
+    expect(received(1).some((line) => line.startsWith('tclv_request 01'))).toBe(false);
   });
 });
 

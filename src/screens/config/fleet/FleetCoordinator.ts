@@ -5,9 +5,14 @@ import {
   BleLinkPool,
   DeviceWorkGuard,
   COULD_NOT_CONNECT_TO_DEVICE,
+  DeviceHistoryData,
   DevicesBleManager,
   HistoryRunKind,
+  historyDeviceKey,
+  historyDeviceOf,
   type DeviceRecord,
+  type HistoryClaim,
+  type HistoryOutcomeValue,
   type HistoryRunKindValue,
 } from '../../../ble';
 import {
@@ -32,7 +37,13 @@ import {
   type StopTest,
 } from '../runPromiseSeriallyWithBailout';
 import { MIXED, PLACEHOLDER_HOST, validateConfiguration } from '../validateConfiguration';
-import { FleetRun, isEndedState, type FleetOutcome, type FleetRunState } from './FleetRun';
+import {
+  FleetRun,
+  isEndedState,
+  type FleetOutcome,
+  type FleetRunState,
+  type FleetSitePlan,
+} from './FleetRun';
 
 type M2MTimer = ReturnType<typeof setInterval>;
 
@@ -95,6 +106,8 @@ export interface FleetCoordinatorState {
   readonly isPreparing: boolean;
   /** "Retry failed devices" may be offered. */
   readonly canRetry: boolean;
+  /** The site the screen's runs belong to, by its name; null without a site. */
+  readonly siteName: string | null;
 }
 
 /** One run of steps on one device. A step of a run that is no longer the device's never acts. */
@@ -292,6 +305,11 @@ export class FleetCoordinator {
   private statusTimer: ReturnType<typeof setTimeout> | null = null;
   /** Ends the screen's hold on the phone's screen staying on. */
   private releaseAwake: (() => void) | null = null;
+  /** The screen's site and the addresses its devices hold; null until they are read. */
+  private site: { name: string; held: Map<string, string> | null } | null = null;
+  private siteLoad: Promise<void> = Promise.resolve();
+  /** The records this screen wrote without a site, which a site saved here takes in. */
+  private readonly unclaimed: HistoryClaim[] = [];
 
   constructor(
     devices: readonly DeviceRecord[],
@@ -328,6 +346,7 @@ export class FleetCoordinator {
       refreshCount: 0,
       isPreparing: true,
       canRetry: false,
+      siteName: null,
     });
   }
 
@@ -799,11 +818,14 @@ export class FleetCoordinator {
 
   /** The form's values, validated by the form: the configuration run on every device. */
   configureSubmit = (values: ConfigurationRecord): void => {
+    if (this.site && !this.site.held) {
+      // The site's addresses are still being read: the plan waits for them.
+      void this.siteLoad.then(() => this.configureSubmit(values));
+      return;
+    }
+    const plan = this.plannedAddresses(values);
     const problem =
-      this.mixedProblem(values) ??
-      validateConfiguration(values) ??
-      this.fleet.staticAddresses(values).refusal ??
-      null;
+      this.mixedProblem(values) ?? validateConfiguration(values) ?? plan.refusal ?? null;
     if (problem) {
       toast(problem, 5000, 'error', { backgroundColor: Colors.red });
       this.publish({ isSetting: false });
@@ -812,12 +834,76 @@ export class FleetCoordinator {
     const ids = this.slots
       .map((slot) => slot.id)
       .filter((id) => this.fleet.device(id)?.state !== 'skipped');
-    this.startConfigurationRun(
-      ids,
-      checkValues(values),
-      this.fleet.staticAddresses(values).addresses,
-    );
+    this.startConfigurationRun(ids, checkValues(values), plan.addresses);
   };
+
+  // Sites ------------------------------------------------------------------------------------
+
+  /** The address plan for these values: the site's when the screen has one, else by place. */
+  plannedAddresses(values: ConfigurationRecord): {
+    addresses?: Map<string, string>;
+    refusal?: string;
+  } {
+    return this.fleet.staticAddresses(values, this.sitePlan());
+  }
+
+  private sitePlan(): FleetSitePlan | null {
+    const site = this.site;
+    if (!site) return null;
+    return {
+      name: site.name,
+      held: site.held ?? new Map(),
+      keyOf: (id) => {
+        const slot = this.slot(id);
+        return slot ? historyDeviceKey(historyDeviceOf(slot.handed)) : id;
+      },
+    };
+  }
+
+  /**
+   * The site the runs that follow belong to (null for none): its name goes into their records
+   * and, for a static site, its devices' addresses into the plan.
+   */
+  chooseSite(name: string | null): Promise<void> {
+    if (name === null || name === '') {
+      this.site = null;
+      this.publish({ siteName: null });
+      return Promise.resolve();
+    }
+    const site: { name: string; held: Map<string, string> | null } = { name, held: null };
+    this.site = site;
+    this.publish({ siteName: name });
+    this.siteLoad = DeviceHistoryData.requestSiteAddresses(name)
+      .catch(() => new Map<string, string>())
+      .then((held) => {
+        site.held = held;
+        if (this.site === site) this.publish({});
+      });
+    return this.siteLoad;
+  }
+
+  /**
+   * A site was saved on this screen: the runs it made before belong to the site too, so the
+   * addresses they gave are held on the next visit, and the runs that follow belong to it.
+   */
+  async adoptSavedSite(name: string): Promise<void> {
+    const claims = this.unclaimed.splice(0);
+    await DeviceHistoryData.handleClaimForSite(name, claims).catch(() => undefined);
+    await this.chooseSite(name);
+  }
+
+  /** The record of a device's end, with the screen's site; noted for a site saved later. */
+  private record(
+    device: DeviceRecord,
+    kind: HistoryRunKindValue,
+    outcome: HistoryOutcomeValue,
+    message: string,
+    values?: ConfigurationRecord,
+  ): void {
+    const site = this.site?.name ?? '';
+    const claim = recordDeviceRun(device, kind, outcome, message, values, site);
+    if (site === '') this.unclaimed.push(claim);
+  }
 
   private mixedProblem(values: ConfigurationRecord): string | null {
     if (this.slots.length < 2) return null;
@@ -1037,15 +1123,32 @@ export class FleetCoordinator {
           ? undefined
           : this.valuesFor(slot.id);
       const message = outcome.kind === 'succeeded' ? SUCCESS_TEXT : outcome.message;
-      recordDeviceRun(
+      this.record(
         this.recordOf(slot.id) as DeviceRecord,
         HistoryRunKind.CONFIGURATION,
         historyOutcomeOf(outcome),
         message,
         written,
       );
+      this.noteSiteAddress(slot, outcome, written);
     }
     this.afterDeviceEnded();
+  }
+
+  /** A device that succeeded holds its static address at the site from now on. */
+  private noteSiteAddress(
+    slot: DeviceSlot,
+    outcome: FleetOutcome,
+    written: ConfigurationRecord | undefined,
+  ): void {
+    const held = this.site?.held;
+    if (!held || outcome.kind !== 'succeeded' || !written) return;
+    const key = historyDeviceKey(historyDeviceOf(slot.handed));
+    if (written.isStatic === true && typeof written.staticIP === 'string' && written.staticIP) {
+      held.set(key, written.staticIP);
+    } else {
+      held.delete(key);
+    }
   }
 
   /** A device's link may go to a waiting one; the run is over once its last device has ended. */
@@ -1142,7 +1245,7 @@ export class FleetCoordinator {
           : 'message' in outcome
             ? outcome.message
             : '';
-      recordDeviceRun(device, history.kind, historyOutcomeOf(outcome), message);
+      this.record(device, history.kind, historyOutcomeOf(outcome), message);
       if (outcomes.size < devices.length) return;
       if (clearsSetting) this.publish({ isSetting: false });
       if ([...outcomes.values()].every(Boolean)) onAllSucceeded();

@@ -1,7 +1,11 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
 import { logger } from '../../../protocol/logger';
-import { planStaticAddresses, type StaticAddressInput } from '../staticAddresses';
+import {
+  planSiteAddresses,
+  planStaticAddresses,
+  type StaticAddressInput,
+} from '../staticAddresses';
 
 /**
  * Where one device of the connection settings screen stands. Waiting and not configured
@@ -18,6 +22,15 @@ export type FleetDeviceState =
   | 'skipped'
   | 'notConfigured'
   | 'cancelledAfterSaving';
+
+/** The site a screen's runs belong to, as its address plan needs it. */
+export interface FleetSitePlan {
+  readonly name: string;
+  /** The address each device of the site holds, by device key. */
+  readonly held: ReadonlyMap<string, string>;
+  /** A device's key in the history, by its id. */
+  keyOf(id: string): string;
+}
 
 /** A device's link as the screen holds it. */
 export type FleetLinkState = 'none' | 'connecting' | 'linked' | 'releasing';
@@ -81,6 +94,9 @@ export const canMoveTo = (from: FleetDeviceState, to: FleetDeviceState): boolean
   from === to || FLEET_TRANSITIONS[from].includes(to);
 
 export const isEndedState = (state: FleetDeviceState): boolean => ENDED.includes(state);
+/** Being prepared or configured: a run's steps are under way on the device. */
+export const isWorkingState = (state: FleetDeviceState): boolean =>
+  state === 'preparing' || state === 'configuring';
 
 /**
  * The devices of one connection settings screen and their way through preparation and the
@@ -263,13 +279,24 @@ export class FleetRun {
   /**
    * With IP Setup "Static" and several devices, each device's address by its place in the list
    * (device id → address), or the notice that refuses the range; nothing for DHCP or one device.
+   * With a site, every device's address (one device too) comes from the site's plan.
    */
-  staticAddresses(values: StaticAddressInput & { isStatic?: boolean }): {
+  staticAddresses(
+    values: StaticAddressInput & { isStatic?: boolean },
+    site?: FleetSitePlan | null,
+  ): {
     addresses?: Map<string, string>;
     refusal?: string;
   } {
     const { devices } = this.state;
-    if (values.isStatic !== true || devices.length < 2) return {};
+    if (values.isStatic !== true) return {};
+    if (site) {
+      const ids = devices.map(({ id }) => ({ id, key: site.keyOf(id) }));
+      const plan = planSiteAddresses(values, ids, site.held, site.name);
+      if ('refusal' in plan) return { refusal: plan.refusal };
+      return plan.addresses.size === 0 ? {} : { addresses: plan.addresses };
+    }
+    if (devices.length < 2) return {};
     const plan = planStaticAddresses(values, devices.length);
     if ('refusal' in plan) return { refusal: plan.refusal };
     if (plan.addresses.length === 0) return {};

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import * as navigation from '../../../app/navigation';
-import { BleDevicesData, type DeviceRecord } from '../../../ble';
+import { BleDevicesData, BleLinkPool, type DeviceRecord } from '../../../ble';
 import { setBleCentralFactory } from '../../../platform/ble';
 import { createSimulation, type Simulation } from '../../../simulator';
 import {
@@ -245,14 +245,52 @@ describe('BleConfigSettings (several devices)', () => {
 });
 
 describe('BleConfigDevice (one device)', () => {
-  it('shows the name over the id and its six entries', async () => {
+  it('shows the name over the id and its seven entries', async () => {
     sim = startFleet(LOBBY);
     const [device] = await scanned(LOBBY);
     render(<BleConfigDevice device={device} {...operations()} />);
     expect(screen.getByText(LOBBY)).toBeTruthy();
     expect(screen.getByText('C8:4F:21:9A:3B:01')).toBeTruthy();
-    expect(rowTitles()).toEqual(['Wi-Fi', 'Brightness', 'Sound', 'Log', 'Developer', 'History']);
-    expect(gapsAfter()).toEqual(['Wi-Fi', 'Sound', 'Developer']);
+    expect(rowTitles()).toEqual([
+      'Identify',
+      'Wi-Fi',
+      'Brightness',
+      'Sound',
+      'Log',
+      'Developer',
+      'History',
+    ]);
+    expect(gapsAfter()).toEqual(['Identify', 'Wi-Fi', 'Sound', 'Developer']);
+  });
+
+  it('"Identify" links the device through the pool, flashes it and plays its melody, then lets it go', async () => {
+    sim = startFleet(LOBBY, KITCHEN);
+    const [device] = await scanned(LOBBY, KITCHEN);
+    const kitchenBefore = sim.device(KITCHEN).receivedLines().length;
+    render(<BleConfigDevice device={device} {...operations()} />);
+    fireEvent.press(screen.getByText('Identify'));
+    await advance(600);
+    // Linked for the identify alone; the row says so, and the other entries wait meanwhile.
+    expect(BleLinkPool.heldBy('identify-1')).toEqual([device.bleDevice?.id]);
+    expect(screen.getByText('Identifying…')).toBeTruthy();
+    expect(screen.getAllByTestId('setting-row')[1].props.accessibilityState).toEqual({
+      disabled: true,
+    });
+    await advance(4000);
+    expect(screen.getByText('Identify')).toBeTruthy();
+    const lobby = sim.device(LOBBY);
+    expect(lobby.snapshot().timesIdentified).toBe(1);
+    expect(lobby.receivedLines()).toEqual(
+      expect.arrayContaining(['mic3289_set 0', 'mic3289_set 15', 'play_music']),
+    );
+    // Left as every screen leaves a device: backlight off, link released.
+    expect(lobby.snapshot().backlight).toBe(0);
+    expect(BleLinkPool.inUse).toBe(0);
+    await advance(1000);
+    expect(lobby.snapshot().connected).toBe(false);
+    // Nothing of it reached the other device.
+    expect(sim.device(KITCHEN).receivedLines().slice(kitchenBefore)).toEqual([]);
+    expect(sim.device(KITCHEN).snapshot().timesIdentified).toBe(0);
   });
 
   it('"History" opens the device\'s own history without connecting it', async () => {

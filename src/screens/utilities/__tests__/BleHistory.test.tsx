@@ -83,6 +83,7 @@ beforeEach(() => {
     share: async (name, text, mimeType) => {
       shared.push({ name, text, mimeType });
     },
+    shareFile: () => Promise.reject(new Error('no file to share in these tests')),
   });
 });
 
@@ -154,7 +155,10 @@ describe('BleHistory', () => {
 
   it('a failed export says why and leaves the screen as it was', async () => {
     await seed(THREE);
-    setFileShareForTests({ share: () => Promise.reject(new Error('no way to share a file')) });
+    setFileShareForTests({
+      share: () => Promise.reject(new Error('no way to share a file')),
+      shareFile: () => Promise.reject(new Error('no way to share a file')),
+    });
     render(<BleHistory />);
     await settle();
     fireEvent.press(screen.getByText('Export CSV'));

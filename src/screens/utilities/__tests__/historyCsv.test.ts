@@ -24,6 +24,7 @@ function record(overrides: Partial<HistoryRecord> = {}): HistoryRecord {
     staticMask: '',
     staticGateway: '',
     staticDNS: '',
+    site: '',
     ...overrides,
   };
 }
@@ -92,6 +93,7 @@ describe('historyCsv', () => {
       deviceName: '=cmd|" /C calc"!A0',
       message: 'Failed, "badly"\nsee log',
       network: 'Gäste-WLAN',
+      site: '+Plant, "A"',
     });
     const text = historyCsv([record(), evil]);
     expect(text.startsWith(CSV_BOM)).toBe(true);
@@ -117,6 +119,7 @@ describe('historyCsv', () => {
       'Gateway',
       'DNS',
       'App version',
+      'Site',
     ]);
     expect(rows).toHaveLength(3);
     expect(rows.every((row) => row.length === rows[0].length)).toBe(true);
@@ -133,6 +136,9 @@ describe('historyCsv', () => {
     expect(rows[2][1]).toBe('\'=cmd|" /C calc"!A0');
     expect(rows[2][6]).toBe('Failed, "badly"\nsee log');
     expect(rows[2][7]).toBe('Gäste-WLAN');
+    // A site's name is typed by the installer: guarded and quoted like the rest.
+    expect(rows[1][19]).toBe('');
+    expect(rows[2][19]).toBe('\'+Plant, "A"');
   });
 
   it('with no records is the header alone', () => {

@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { cleanSiteName, siteNameKey, siteNameProblem } from '../../ble';
+import { Colors, ConfirmDialog, Fonts, Form, PromptDialog } from '../../ui';
+
+export const SAVE_AS_SITE_TITLE = 'Save as site';
+export const REMEMBER_KEY_LABEL = 'Remember the key on this phone';
+export const BROWSER_KEEPS_NO_KEYS_TEXT = 'Type the key: the browser keeps no keys.';
+export const replaceSiteText = (name: string) => `Replace the site ${name}?`;
+
+export interface SaveSiteDialogProps {
+  /** The names of the saved sites: saving under one of them asks first. */
+  siteNames: readonly string[];
+  /** The name the field starts with (the screen's site). */
+  initialName: string;
+  /** The phone keeps secrets: the tick is offered. The browser keeps none. */
+  keepsSecrets: boolean;
+  /** Saves under the name; fails with the reason to show. */
+  onSave: (name: string, rememberKey: boolean) => Promise<void>;
+  onClose: () => void;
+}
+
+/**
+ * "Save as site": asks for the site's name and, on a phone, whether to remember the key; a name
+ * already used asks "Replace the site <name>?" before anything is saved. Shown from the moment
+ * it is mounted: mounted anew for each save, it starts afresh.
+ */
+export function SaveSiteDialog({
+  siteNames,
+  initialName,
+  keepsSecrets,
+  onSave,
+  onClose,
+}: SaveSiteDialogProps) {
+  const [replacing, setReplacing] = useState<string | null>(null);
+  const [name, setName] = useState(initialName);
+  const [rememberKey, setRememberKey] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [isSaving, setIsSaving] = useState(false);
+
+  const save = (chosen: string) => {
+    setIsSaving(true);
+    onSave(chosen, keepsSecrets && rememberKey).then(onClose, (error: unknown) => {
+      setIsSaving(false);
+      setReplacing(null);
+      setProblem(error instanceof Error ? error.message : String(error));
+    });
+  };
+
+  const handleName = (typed: string) => {
+    setName(typed);
+    const refused = siteNameProblem(typed);
+    if (refused) {
+      setProblem(refused);
+      return;
+    }
+    const clean = cleanSiteName(typed);
+    const used = siteNames.find((other) => siteNameKey(other) === siteNameKey(clean));
+    if (used) setReplacing(used);
+    else save(clean);
+  };
+
+  return (
+    <>
+      <PromptDialog
+        visible={replacing === null && !isSaving}
+        title={SAVE_AS_SITE_TITLE}
+        label="Name"
+        initialValue={initialName}
+        confirmTitle="Save"
+        onConfirm={handleName}
+        onClose={onClose}
+        problem={problem}
+        testID="save-site"
+      >
+        {keepsSecrets ? (
+          <Form.Switch
+            label={REMEMBER_KEY_LABEL}
+            value={rememberKey}
+            onChange={setRememberKey}
+            isLast
+            testID="save-site-remember"
+          />
+        ) : (
+          <Text style={styles.notice}>{BROWSER_KEEPS_NO_KEYS_TEXT}</Text>
+        )}
+      </PromptDialog>
+      <ConfirmDialog
+        visible={replacing !== null && !isSaving}
+        title={replaceSiteText(replacing ?? '')}
+        body="The site's saved settings are replaced by the form's."
+        onConfirm={() => save(cleanSiteName(name))}
+        onClose={() => setReplacing(null)}
+        testID="replace-site"
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    fontSize: Fonts.smallish,
+    color: Colors.darkGray,
+  },
+});
