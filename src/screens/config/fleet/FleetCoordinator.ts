@@ -108,6 +108,8 @@ export interface FleetCoordinatorState {
   readonly canRetry: boolean;
   /** The site the screen's runs belong to, by its name; null without a site. */
   readonly siteName: string | null;
+  /** Changes when the addresses the site's devices hold were read or changed. */
+  readonly siteRevision: number;
 }
 
 /** One run of steps on one device. A step of a run that is no longer the device's never acts. */
@@ -347,6 +349,7 @@ export class FleetCoordinator {
       isPreparing: true,
       canRetry: false,
       siteName: null,
+      siteRevision: 0,
     });
   }
 
@@ -877,7 +880,8 @@ export class FleetCoordinator {
       .catch(() => new Map<string, string>())
       .then((held) => {
         site.held = held;
-        if (this.site === site) this.publish({});
+        // The rows show the plan drawn from what the site's devices hold.
+        if (this.site === site) this.publish({ siteRevision: this.state.siteRevision + 1 });
       });
     return this.siteLoad;
   }
@@ -1149,6 +1153,7 @@ export class FleetCoordinator {
     } else {
       held.delete(key);
     }
+    this.publish({ siteRevision: this.state.siteRevision + 1 });
   }
 
   /** A device's link may go to a waiting one; the run is over once its last device has ended. */
