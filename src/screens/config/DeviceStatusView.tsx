@@ -301,9 +301,14 @@ export function DeviceStatusView({
   );
 }
 
+/** The least a status message keeps beside its buttons before they go to the next line. */
+const MESSAGE_MIN_WIDTH = 120;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
+    // On a narrow window (200 % zoom) the Identify button goes under the message.
+    flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 48,
     paddingHorizontal: 15,
@@ -314,7 +319,9 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   message: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: MESSAGE_MIN_WIDTH,
     fontSize: Fonts.normal,
   },
   summary: {
@@ -338,6 +345,7 @@ const styles = StyleSheet.create({
   },
   deviceRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     minHeight: 48,
     paddingHorizontal: 15,
@@ -347,7 +355,9 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.lightGray,
   },
   deviceTexts: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: MESSAGE_MIN_WIDTH,
   },
   deviceName: {
     fontSize: Fonts.normal,
