@@ -8,6 +8,7 @@ import {
 } from '../platform/database';
 import { logger } from '../protocol/logger';
 import type { DeviceRecord } from './BleDevicesData';
+import { hyphenateUuid } from './hyphenateUuid';
 
 // The installation history: one record per device and run, kept on the phone (or in the
 // browser's storage) in SQLite. It never stands in the way of a run: a database that cannot be
@@ -139,18 +140,6 @@ export function isoWithOffset(date: Date): string {
   );
 }
 
-/** The UUID as the device list shows it: hyphens after digits 8, 12, 16 and 20. */
-export function hyphenatedUuid(uuid: string): string {
-  if (uuid.length !== 32) return uuid;
-  return [
-    uuid.slice(0, 8),
-    uuid.slice(8, 12),
-    uuid.slice(12, 16),
-    uuid.slice(16, 20),
-    uuid.slice(20),
-  ].join('-');
-}
-
 /** What the search field matches, in lower case (any script, not only ASCII). */
 export function historySearchText(record: {
   deviceName: string;
@@ -161,7 +150,7 @@ export function historySearchText(record: {
   return [
     record.deviceName,
     record.deviceUuid,
-    hyphenatedUuid(record.deviceUuid),
+    hyphenateUuid(record.deviceUuid),
     record.network,
     record.host,
   ]

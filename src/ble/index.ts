@@ -54,7 +54,6 @@ export {
   historyDeviceKey,
   historyDeviceOf,
   historySearchText,
-  hyphenatedUuid,
   isoWithOffset,
   migrateHistory,
   SITE_SETTING_COLUMNS,

@@ -18,7 +18,7 @@ import {
   HistoryRunKind,
   historyDeviceKey,
   historyDeviceOf,
-  hyphenatedUuid,
+  hyphenateUuid,
   type DeviceRecord,
   type HistoryAvailability,
   type HistoryOutcomeFilter,
@@ -150,7 +150,7 @@ function HistoryRow({ record }: { record: HistoryRecord }) {
       </View>
       <Text style={styles.kind}>
         {KIND_TITLES[record.kind] ?? record.kind}
-        {record.deviceUuid ? `  ${hyphenatedUuid(record.deviceUuid)}` : ''}
+        {record.deviceUuid ? `  ${hyphenateUuid(record.deviceUuid)}` : ''}
       </Text>
       <View style={styles.outcome}>
         <Ionicons

@@ -1,4 +1,4 @@
-import { hyphenatedUuid, type HistoryRecord } from '../../ble';
+import { hyphenateUuid, type HistoryRecord } from '../../ble';
 
 // The history as a spreadsheet: RFC 4180 (CRLF between records, quotes around a cell that holds
 // a comma, a quote or a line break, quotes doubled), UTF-8 with a byte-order mark so that
@@ -10,7 +10,7 @@ export const CSV_MIME_TYPE = 'text/csv';
 const COLUMNS: readonly (readonly [string, (record: HistoryRecord) => string])[] = [
   ['Time', (r) => r.at],
   ['Device', (r) => r.deviceName],
-  ['UUID', (r) => hyphenatedUuid(r.deviceUuid)],
+  ['UUID', (r) => hyphenateUuid(r.deviceUuid)],
   ['BLE id', (r) => r.bleId],
   ['Run', (r) => r.kind],
   ['Outcome', (r) => r.outcome],

@@ -2,7 +2,7 @@ import {
   HistoryOutcome,
   HistoryRunKind,
   historyDeviceKey,
-  hyphenatedUuid,
+  hyphenateUuid,
   type HistoryRecord,
   type Site,
 } from '../../ble';
@@ -60,7 +60,7 @@ export function siteReportLines(records: readonly HistoryRecord[]): SiteReportLi
   return [...latest.values()]
     .map((record) => ({
       name: record.deviceName || 'Unnamed device',
-      uuid: hyphenatedUuid(record.deviceUuid),
+      uuid: hyphenateUuid(record.deviceUuid),
       address: record.ipSetup === 'Static' ? record.staticIP : record.ipSetup,
       outcome: OUTCOME_WORDS[record.outcome] ?? record.outcome,
       atMs: record.atMs,
