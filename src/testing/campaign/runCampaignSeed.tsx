@@ -523,6 +523,15 @@ async function runRoad(
   let lastStatusAt = elapsed;
   let stageAt = elapsed;
   let loginPlan: { at: number; wrongDone: boolean } | null = null;
+  // The installer types the password once it is due: a wrong one first when the plan says so.
+  const typeLoginWhenDue = () => {
+    loginPlan ??= { at: elapsed + plan.loginAfterMs, wrongDone: !plan.wrongLoginFirst };
+    if (elapsed < loginPlan.at) return;
+    const password = loginPlan.wrongDone ? plan.lockPassword : 'not-the-password';
+    fireEvent.changeText(screen.getByTestId('login-password'), password);
+    fireEvent.press(screen.getByTestId('login-button'));
+    loginPlan = { at: elapsed + 3000, wrongDone: true };
+  };
   const toStage = (next: Stage) => {
     trace(`-- ${next}`);
     stage = next;
@@ -654,7 +663,6 @@ async function runRoad(
         continue;
       }
       if (loginShown() && (plan.kind === 'locked' || plan.kind === 'lockedNever')) {
-        loginPlan ??= { at: elapsed + plan.loginAfterMs, wrongDone: !plan.wrongLoginFirst };
         if (plan.kind === 'lockedNever') {
           // The installer does not know the password and leaves.
           if (elapsed - stageAt > 30000) {
@@ -663,12 +671,7 @@ async function runRoad(
           }
           continue;
         }
-        if (elapsed >= loginPlan.at) {
-          const password = loginPlan.wrongDone ? plan.lockPassword : 'not-the-password';
-          fireEvent.changeText(screen.getByTestId('login-password'), password);
-          fireEvent.press(screen.getByTestId('login-button'));
-          loginPlan = { at: elapsed + 3000, wrongDone: true };
-        }
+        typeLoginWhenDue();
         continue;
       }
       const answering = ids.every((id) => !simulation.device(id).snapshot().faults.stopAnswering);
@@ -703,17 +706,11 @@ async function runRoad(
       // A device still locked when Set was pressed waits for its login within the run: the
       // installer logs in, or skips it when the password is not known.
       if (loginShown() && (plan.kind === 'locked' || plan.kind === 'lockedNever')) {
-        loginPlan ??= { at: elapsed + plan.loginAfterMs, wrongDone: !plan.wrongLoginFirst };
         if (plan.kind === 'lockedNever') {
           if (elapsed - stageAt > 30000) fireEvent.press(screen.getByTestId('login-skip'));
           continue;
         }
-        if (elapsed >= loginPlan.at) {
-          const password = loginPlan.wrongDone ? plan.lockPassword : 'not-the-password';
-          fireEvent.changeText(screen.getByTestId('login-password'), password);
-          fireEvent.press(screen.getByTestId('login-button'));
-          loginPlan = { at: elapsed + 3000, wrongDone: true };
-        }
+        typeLoginWhenDue();
         continue;
       }
       if (successShown > 0) {

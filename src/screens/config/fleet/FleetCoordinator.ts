@@ -190,25 +190,28 @@ function mergeText(sofar: string, next: string | undefined): string {
   return next;
 }
 
+/** What the form starts from before any device has said what it holds. */
+const START_VALUES: ConfigurationRecord = {
+  network: '',
+  security: '',
+  password: '',
+  EAPPassword: '',
+  isStatic: false,
+  staticIP: '',
+  staticMask: '',
+  staticGateway: '',
+  staticDNS: '',
+  skipCertificate: false,
+  host: '',
+  port: DEFAULT_PORT,
+};
+
 /** The devices' stored configurations merged into the values the form starts from. */
 export function getValuesFromDevices(
   devices: readonly DeviceRecord[],
   europeHost: string,
 ): ConfigurationRecord {
-  const values: ConfigurationRecord = {
-    network: '',
-    security: '',
-    password: '',
-    EAPPassword: '',
-    isStatic: false,
-    staticIP: '',
-    staticMask: '',
-    staticGateway: '',
-    staticDNS: '',
-    skipCertificate: false,
-    host: '',
-    port: DEFAULT_PORT,
-  };
+  const values: ConfigurationRecord = { ...START_VALUES };
   for (const device of devices) {
     const c: ConnectionInfo = device.meta?.connection ?? {};
     values.network = mergeText(values.network as string, c.network);
@@ -223,17 +226,7 @@ export function getValuesFromDevices(
 /** The fields a device's answers may turn "Mixed" when the devices disagree. */
 const MIXABLE_KEYS = new Set(['network', 'security', 'host']);
 /** What a field shows where devices disagree and "Mixed" is no value it can hold. */
-const DISAGREEING: ConfigurationRecord = {
-  EAPMethod: '',
-  EAPUsername: '',
-  port: DEFAULT_PORT,
-  isStatic: false,
-  staticIP: '',
-  staticMask: '',
-  staticGateway: '',
-  staticDNS: '',
-  skipCertificate: false,
-};
+const DISAGREEING: ConfigurationRecord = { ...START_VALUES, EAPMethod: '', EAPUsername: '' };
 
 /**
  * The values several devices' answers give a field: the value where every device that
