@@ -17,3 +17,12 @@ configure({ defaultIncludeHiddenElements: true });
 // tests that look into it or make it fail install their own opener.
 // eslint-disable-next-line import/first
 import './src/platform/__fixtures__/useTestDatabase';
+
+// Screens render their texts through the app's catalogue, in English unless a test asks for
+// another language.
+// eslint-disable-next-line import/first
+import { setI18n } from 'react-i18next';
+// eslint-disable-next-line import/first
+import { i18n } from './src/i18n';
+
+setI18n(i18n);

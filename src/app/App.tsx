@@ -6,7 +6,11 @@ import { SimulatorPanelHost } from '../platform/simulatorPanel';
 import { getSplash } from '../platform/splash';
 import { ToastHost } from '../ui';
 import { BluetoothGate } from './BluetoothGate';
+import { startLanguage } from './startLanguage';
 import { useBackgroundNotice } from './useBackgroundNotice';
+
+// The language is chosen before anything draws: every text of the first screen is in it.
+startLanguage();
 
 // The launch splash stays until the root screen is first shown (after the fonts are in).
 getSplash().preventAutoHide();

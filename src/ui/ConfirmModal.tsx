@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from './Colors';
@@ -74,6 +75,7 @@ export function ConfirmDialog({
   onClose,
   testID,
 }: ConfirmDialogProps) {
+  const { t } = useTranslation('common');
   const confirm = () => {
     onConfirm();
     onClose();
@@ -92,10 +94,15 @@ export function ConfirmDialog({
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.body}>{body}</Text>
       {children ? <View style={styles.extra}>{children}</View> : null}
-      <Text style={styles.question}>Would you like to proceed?</Text>
+      <Text style={styles.question}>{t('Would you like to proceed?')}</Text>
       <FlatButtonContainer style={styles.buttons}>
-        <FlatButton title="Yes" noUppercaseTitle onPress={confirm} containerStyle={styles.yes} />
-        <FlatButton title="No" noUppercaseTitle onPress={onClose} />
+        <FlatButton
+          title={t('Yes')}
+          noUppercaseTitle
+          onPress={confirm}
+          containerStyle={styles.yes}
+        />
+        <FlatButton title={t('No')} noUppercaseTitle onPress={onClose} />
       </FlatButtonContainer>
     </DialogOverlay>
   );

@@ -1,4 +1,5 @@
 import { useRef, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   Modal as OverlayModal,
   Pressable,
@@ -43,13 +44,14 @@ export function DialogOverlay({
   visible,
   onClose,
   label,
-  closeLabel = 'Close',
+  closeLabel,
   children,
   cardStyle,
   overlayTestID,
   backdropTestID,
   cardTestID,
 }: DialogOverlayProps) {
+  const { t } = useTranslation('common');
   const touchStart = useRef<Point | null>(null);
   const movedFar = (event: GestureResponderEvent, limit: number) =>
     touchStart.current !== null && distance(touchStart.current, pointOf(event)) >= limit;
@@ -79,7 +81,7 @@ export function DialogOverlay({
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityRole="button"
-          accessibilityLabel={closeLabel}
+          accessibilityLabel={closeLabel ?? t('Close')}
           onPress={onClose}
           testID={backdropTestID}
         />
