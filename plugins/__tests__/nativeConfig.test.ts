@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { LANGUAGES, SOURCE_LANGUAGE } from '../../src/i18n/languages';
+
 // What the phone builds declare, read from Expo's introspection of app.json with every config
 // plugin applied (the manifest and Info.plist prebuild would write, without writing them) and,
 // for Android, the native libraries' own manifests: a permission or a query that goes missing
@@ -24,6 +26,7 @@ interface Introspected {
   splash?: { image?: string; backgroundColor?: string };
   android?: { adaptiveIcon?: { foregroundImage?: string; backgroundColor?: string } };
   web?: { favicon?: string };
+  locales?: Record<string, string>;
   plugins?: unknown[];
   _internal: {
     modResults: {
@@ -285,6 +288,35 @@ describe('iOS Info.plist', () => {
     const plist = config._internal.modResults.ios.infoPlist;
     expect(plist.UIFileSharingEnabled).toBe(true);
     expect(plist.LSSupportsOpeningDocumentsInPlace).toBe(true);
+  });
+});
+
+describe('languages', () => {
+  it("lists the app's languages for the systems' per-app language settings", () => {
+    expect(config._internal.modResults.ios.infoPlist.CFBundleLocalizations).toEqual([...LANGUAGES]);
+    const plugin = config.plugins?.find(
+      (entry): entry is [string, { supportedLocales?: string[] }] =>
+        Array.isArray(entry) && entry[0] === 'expo-localization',
+    );
+    expect(plugin?.[1].supportedLocales).toEqual([...LANGUAGES]);
+  });
+
+  it('asks for Bluetooth and the camera in each language with a sentence of its own', () => {
+    const plist = config._internal.modResults.ios.infoPlist;
+    const translated = LANGUAGES.filter((language) => language !== SOURCE_LANGUAGE);
+    expect(Object.keys(config.locales ?? {}).sort()).toEqual([...translated].sort());
+    for (const language of translated) {
+      const file = path.join(ROOT, config.locales![language]);
+      const { ios } = JSON.parse(readFileSync(file, 'utf8')) as { ios: Record<string, string> };
+      expect(Object.keys(ios).sort()).toEqual([
+        'NSBluetoothAlwaysUsageDescription',
+        'NSCameraUsageDescription',
+      ]);
+      for (const [key, sentence] of Object.entries(ios)) {
+        expect(sentence).toMatch(/^Nivra Configurator .*Nivra.*\.$/);
+        expect(sentence).not.toBe(plist[key]);
+      }
+    }
   });
 });
 

@@ -30,11 +30,20 @@ export interface DeviceSourceSwitch {
   onChange(real: boolean): void;
 }
 
+/** The app's languages, each under its own name; choosing one opens the app again in it. */
+export interface LanguageSwitch {
+  current: string;
+  choices: readonly { code: string; name: string }[];
+  onChange(code: string): void;
+}
+
 export interface SimulatorPanelProps {
   /** The simulation to show; the process-wide one when absent. */
   simulation?: Simulation;
   /** The switch to real devices; absent where there is no choice. */
   deviceSource?: DeviceSourceSwitch;
+  /** The app's language; absent where the system chooses it. */
+  language?: LanguageSwitch;
 }
 
 function stepLinkLimit(simulation: Simulation, by: number): void {
@@ -226,8 +235,32 @@ function DeviceSourceRow({ source }: { source: DeviceSourceSwitch }) {
   );
 }
 
+function LanguageRow({ language }: { language: LanguageSwitch }) {
+  return (
+    <View style={styles.row} testID="simulator-language">
+      <Text style={styles.small}>Language</Text>
+      {language.choices.map(({ code, name }) => (
+        <Button
+          key={code}
+          label={name}
+          active={code === language.current}
+          onPress={() => {
+            if (code !== language.current) language.onChange(code);
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
 // Real mode: the fleet is out of the picture, and the corner only offers the way back.
-function RealDevicesCorner({ source }: { source: DeviceSourceSwitch }) {
+function RealDevicesCorner({
+  source,
+  language,
+}: {
+  source: DeviceSourceSwitch;
+  language?: LanguageSwitch;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <View pointerEvents="box-none" style={styles.overlay}>
@@ -238,6 +271,7 @@ function RealDevicesCorner({ source }: { source: DeviceSourceSwitch }) {
             <Button label="Close" onPress={() => setOpen(false)} />
           </View>
           <DeviceSourceRow source={source} />
+          {language ? <LanguageRow language={language} /> : null}
         </View>
       ) : null}
       <Pressable
@@ -253,12 +287,14 @@ function RealDevicesCorner({ source }: { source: DeviceSourceSwitch }) {
   );
 }
 
-export function SimulatorPanel({ simulation, deviceSource }: SimulatorPanelProps) {
-  if (deviceSource?.real) return <RealDevicesCorner source={deviceSource} />;
-  return <SimulatedFleetPanel simulation={simulation} deviceSource={deviceSource} />;
+export function SimulatorPanel({ simulation, deviceSource, language }: SimulatorPanelProps) {
+  if (deviceSource?.real) return <RealDevicesCorner source={deviceSource} language={language} />;
+  return (
+    <SimulatedFleetPanel simulation={simulation} deviceSource={deviceSource} language={language} />
+  );
 }
 
-function SimulatedFleetPanel({ simulation, deviceSource }: SimulatorPanelProps) {
+function SimulatedFleetPanel({ simulation, deviceSource, language }: SimulatorPanelProps) {
   const sim = simulation ?? getDefaultSimulation();
   const [open, setOpen] = useState(false);
   const [, setTick] = useState(0);
@@ -283,6 +319,7 @@ function SimulatedFleetPanel({ simulation, deviceSource }: SimulatorPanelProps) 
             <Button label="Close" onPress={() => setOpen(false)} />
           </View>
           {deviceSource ? <DeviceSourceRow source={deviceSource} /> : null}
+          {language ? <LanguageRow language={language} /> : null}
           <View style={styles.row}>
             <Text style={styles.small}>Device time</Text>
             {SPEEDS.map((speed) => (

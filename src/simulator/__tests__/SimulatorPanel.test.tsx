@@ -149,3 +149,40 @@ describe('the switch to real devices', () => {
     sim.dispose();
   });
 });
+
+describe('the language switch', () => {
+  const language = () => ({
+    current: 'en',
+    choices: [
+      { code: 'en', name: 'English' },
+      { code: 'de', name: 'Deutsch' },
+      { code: 'fr', name: 'Français' },
+    ],
+    onChange: jest.fn(),
+  });
+
+  it.each([
+    ['simulated fleet', false, 'simulator-toggle'],
+    ['real devices', true, 'device-source-toggle'],
+  ])(
+    'on the %s: a press opens the app in that language, the current one changes nothing',
+    (_, real, toggle) => {
+      const sim = createSimulation({ randomSeed: 5 });
+      const switcher = language();
+      render(
+        <SimulatorPanel
+          simulation={sim}
+          deviceSource={{ real, unavailableReason: null, onChange: jest.fn() }}
+          language={switcher}
+        />,
+      );
+      fireEvent.press(screen.getByTestId(toggle));
+      const row = within(screen.getByTestId('simulator-language'));
+      fireEvent.press(row.getByText('English'));
+      expect(switcher.onChange).not.toHaveBeenCalled();
+      fireEvent.press(row.getByText('Deutsch'));
+      expect(switcher.onChange).toHaveBeenCalledWith('de');
+      sim.dispose();
+    },
+  );
+});
