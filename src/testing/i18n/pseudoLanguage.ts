@@ -127,15 +127,26 @@ const SPOKEN_PROPS = [
   'title',
 ];
 
-// What may stand beside catalogue texts: digits, signs and separators.
-const NEUTRAL = /^[\s\d.,:;·•/()[\]%+\-–—|#×°"'’…<>=~*]*$/u;
+// What may stand beside catalogue texts: digits, signs and separators, and the icon fonts'
+// glyphs (private-use characters).
+const NEUTRAL = /^[\s\d.,:;·•/()[\]%+\-–—|#×°"'’…<>=~*\p{Co}]*$/u;
 
 function ownText(node: RenderedNode): string {
   return node.children.filter((child): child is string => typeof child === 'string').join('');
 }
 
+// A catalogue text can hold another (a field's label inside its refusal): innermost first.
+function withoutCatalogueTexts(text: string): string {
+  let rest = text;
+  for (let before = ''; before !== rest;) {
+    before = rest;
+    rest = rest.replace(/⟦[^⟦⟧]*⟧/g, ' ');
+  }
+  return rest;
+}
+
 function strip(text: string, data: readonly string[]): string {
-  let rest = text.replace(/⟦[^⟧]*⟧/g, ' ');
+  let rest = withoutCatalogueTexts(text);
   for (const item of [...data].sort((a, b) => b.length - a.length)) {
     if (item) rest = rest.split(item).join(' ');
   }

@@ -24,6 +24,19 @@ describe('the UI kit in the pseudo-language', () => {
     expect(uncataloguedTexts(screen.root, ['Nivra-0042'])).toEqual([]);
   });
 
+  it('takes a catalogue text inside another and icon glyphs as catalogued', () => {
+    render(
+      <ConfirmDialog
+        visible
+        title={pseudo('{{field}} is not valid').replace('{{field}}', pseudo('Gateway'))}
+        body={'\uf101 Nivra-0042'}
+        onConfirm={jest.fn()}
+        onClose={jest.fn()}
+      />,
+    );
+    expect(uncataloguedTexts(screen.root, ['Nivra-0042'])).toEqual([]);
+  });
+
   it('finds a text that did not come from the catalogue', () => {
     render(
       <ConfirmDialog visible title="Reboot" body="" onConfirm={jest.fn()} onClose={jest.fn()} />,
