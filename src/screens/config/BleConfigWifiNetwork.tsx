@@ -38,6 +38,15 @@ export interface BleConfigWifiNetworkState {
 
 const t = namespaceT('form');
 
+/** What the screen says while it waits for the first networks of `deviceCount` devices. */
+export function wifiScanWaitingText(isReceiving: boolean, deviceCount: number): string {
+  // A screen without devices says "device", as one device does.
+  const count = Math.max(deviceCount, 1);
+  return isReceiving
+    ? t('Receiving Wi-Fi networks near your Nivra devices', { count })
+    : t('Scanning for Wi-Fi networks near your Nivra devices', { count });
+}
+
 /** The automatic scan starts this long after the screen is shown. */
 export const WIFI_SCAN_START_DELAY_MS = 2000;
 /** A scan without any answer line ends after this long. */
@@ -339,12 +348,7 @@ export class BleConfigWifiNetwork extends Component<
   }
 
   private renderWaiting() {
-    const { isReceiving } = this.state;
-    // A screen without devices says "device", as one device does.
-    const count = Math.max(this.props.devices.length, 1);
-    const text = isReceiving
-      ? t('Receiving Wi-Fi networks near your Nivra devices', { count })
-      : t('Scanning for Wi-Fi networks near your Nivra devices', { count });
+    const text = wifiScanWaitingText(this.state.isReceiving, this.props.devices.length);
     return (
       <View style={Styles.containerCenterView}>
         <Text style={[Styles.textCenter, styles.waitingText]}>{text}</Text>

@@ -51,6 +51,7 @@ export {
   WIFI_SCAN_LIMIT_MS,
   WIFI_SCAN_START_DELAY_MS,
   wifiScanStalledNotice,
+  wifiScanWaitingText,
 } from './BleConfigWifiNetwork';
 export type {
   BleConfigWifiNetworkProps,

@@ -10,8 +10,8 @@ export const CERT_SIZE_LIMIT_CONN_TYPE_4 = 2088;
 
 const t = namespaceT('form');
 
-// Without a thousands separator: "4088 bytes", as the limit has always been written.
-const tooLarge = (limit: number) =>
+/** The refusal of a file over `limit` bytes; "4088", without a separator, in every language. */
+export const certificateTooLargeText = (limit: number) =>
   t('Certificate size is too large. The limit is {{limit}} bytes.', {
     limit: formatNumber(limit, { useGrouping: false }),
   });
@@ -52,7 +52,7 @@ export async function pickCertificateFile(
   if (fileType.toLowerCase() === 'der') {
     // Checked before reading: a device refuses it anyway, after a long upload.
     if (picked.size > CERT_SIZE_LIMIT) {
-      fail(tooLarge(CERT_SIZE_LIMIT));
+      fail(certificateTooLargeText(CERT_SIZE_LIMIT));
       return;
     }
     let base64: string;
@@ -76,11 +76,11 @@ export async function pickCertificateFile(
     return;
   }
   if (Number(connType) === 4 && picked.size > CERT_SIZE_LIMIT_CONN_TYPE_4) {
-    fail(tooLarge(CERT_SIZE_LIMIT_CONN_TYPE_4));
+    fail(certificateTooLargeText(CERT_SIZE_LIMIT_CONN_TYPE_4));
     return;
   }
   if (picked.size > CERT_SIZE_LIMIT) {
-    fail(tooLarge(CERT_SIZE_LIMIT));
+    fail(certificateTooLargeText(CERT_SIZE_LIMIT));
     return;
   }
   certAdd(certType, text, fileType);
