@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } 
 
 import type { ServerEntry } from './ServerEntry';
 import type { ConfigurationRecord } from '../../control';
+import { namespaceT } from '../../i18n';
 import type { CertInfo, WifiQrNetwork } from '../../protocol';
 import { logger } from '../../protocol/logger';
 import {
@@ -20,10 +21,13 @@ import {
 } from '../../ui';
 import { withoutPasswords } from './checkValues';
 import { pickCertificateFile } from './pickCertificateFile';
-import { BROWSER_KEEPS_NO_KEYS_TEXT, SAVE_AS_SITE_TITLE, SaveSiteDialog } from './SaveSiteDialog';
-import { MIXED, PLACEHOLDER_HOST } from './validateConfiguration';
-import { ANONYMOUS_IDENTITY_NOTICE, wifiQrCodeFields } from './wifiQrCodeFields';
-import { NO_CAMERA, SCAN_TITLE, WifiQrScanSheet } from './WifiQrScanSheet';
+import { browserKeepsNoKeysText, saveAsSiteTitle, SaveSiteDialog } from './SaveSiteDialog';
+import { MIXED, PLACEHOLDER_HOST, staticAddressFields } from './validateConfiguration';
+import { anonymousIdentityNotice, wifiQrCodeFields } from './wifiQrCodeFields';
+import { noCameraText, scanTitle, WifiQrScanSheet } from './WifiQrScanSheet';
+
+// A class component: its texts are looked up as it renders, in the language spoken then.
+const t = namespaceT('form');
 
 /**
  * Sets one field of the form from outside (the network chosen on the scan screen); the form then
@@ -81,12 +85,14 @@ interface BleConfigWifiFormState {
   savingSite: boolean;
 }
 
-export const SECURITY_OPTIONS: readonly SelectPair[] = [
-  { label: 'Open', value: 'open' },
-  { label: 'Encrypted (WPA2-PSK)', value: 'wpa2' },
-  { label: 'Enterprise (WPA2-EAP)', value: 'wpa2e' },
+/** The Security options: the row shows the label of the value, and the value is compared. */
+export const securityOptions = (): readonly SelectPair[] => [
+  { label: t('Open'), value: 'open' },
+  { label: t('Encrypted (WPA2-PSK)'), value: 'wpa2' },
+  { label: t('Enterprise (WPA2-EAP)'), value: 'wpa2e' },
 ];
 
+// The methods' own names, the same in every language.
 export const AUTH_METHOD_OPTIONS: readonly SelectPair[] = [
   { label: 'PEAP', value: '0' },
   { label: 'TLS', value: '2' },
@@ -98,25 +104,23 @@ const ENTERPRISE = ['wpa2e', 'wpa2eu'];
 const LOCK_PASS_MIN = 8;
 const LOCK_PASS_MAX = 31;
 
-const CERTIFICATE_ROWS: readonly {
+interface CertificateRow {
   name: string;
   key: 'cert1' | 'cert2' | 'cert3';
   slot: number;
-}[] = [
-  { name: 'Private key', key: 'cert1', slot: 0 },
-  { name: 'Public key', key: 'cert2', slot: 1 },
-  { name: 'CA', key: 'cert3', slot: 2 },
-];
+}
 
-const ADDRESS_FIELDS: readonly { label: string; key: string }[] = [
-  { label: 'Device IP', key: 'staticIP' },
-  { label: 'Subnet', key: 'staticMask' },
-  { label: 'Gateway', key: 'staticGateway' },
-  { label: 'DNS', key: 'staticDNS' },
+const certificateRows = (): readonly CertificateRow[] => [
+  { name: t('Private key'), key: 'cert1', slot: 0 },
+  { name: t('Public key'), key: 'cert2', slot: 1 },
+  { name: t('CA'), key: 'cert3', slot: 2 },
 ];
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+
+/** What an empty row shows, and "Mixed" where the devices disagree. */
+const placeholderFor = (value: string): string => (value === MIXED ? t('Mixed') : t('None'));
 
 /** The host without a leading URL scheme ("https://", "//"): a device wants the bare host. */
 export function removeUrlScheme(host: string): string {
@@ -126,13 +130,15 @@ export function removeUrlScheme(host: string): string {
 /** Why a lock password is refused, as the notice to show, or null when it is good. */
 export function checkLockPassword(pass: string): string | null {
   if (pass.length < LOCK_PASS_MIN) {
-    return 'Password does not match the criteria. Minimum 8 characters expected.';
+    return t('Password does not match the criteria. Minimum 8 characters expected.');
   }
   if (pass.length > LOCK_PASS_MAX) {
-    return 'Password does not match the criteria. Maximum 31 characters expected.';
+    return t('Password does not match the criteria. Maximum 31 characters expected.');
   }
   if (/\s/.test(pass)) {
-    return 'Password does not match the criteria. Spaces found. Please, remove them and try again.';
+    return t(
+      'Password does not match the criteria. Spaces found. Please, remove them and try again.',
+    );
   }
   return null;
 }
@@ -143,7 +149,14 @@ const isFilled = (info: CertInfo | undefined): info is CertInfo =>
 /** "Uploaded: d-m-yyyy h:m"; a device stores the month from 0, so it is shown from 1. */
 export function uploadedText(info: CertInfo): string {
   const month = info.certMonth === undefined ? '' : info.certMonth + 1;
-  return `Uploaded: ${info.certDay}-${month}-${info.certYear} ${info.certHour}:${info.certMinute}`;
+  // The numbers as the device stores them; each language orders them its own way.
+  return t('Uploaded: {{day}}-{{month}}-{{year}} {{hour}}:{{minute}}', {
+    day: String(info.certDay),
+    month: String(month),
+    year: String(info.certYear),
+    hour: String(info.certHour),
+    minute: String(info.certMinute),
+  });
 }
 
 const notice = (message: string) =>
@@ -277,7 +290,7 @@ export class BleConfigWifiForm extends PureComponent<
     logger.log('BleConfigWifiForm QR code read for', network.ssid);
     for (const [key, value] of wifiQrCodeFields(network)) this.setField(key, value);
     if (network.anonymousIdentity) {
-      toast(ANONYMOUS_IDENTITY_NOTICE, undefined, 'info', { backgroundColor: Colors.blue });
+      toast(anonymousIdentityNotice(), undefined, 'info', { backgroundColor: Colors.blue });
     }
   };
 
@@ -287,14 +300,14 @@ export class BleConfigWifiForm extends PureComponent<
   private renderSite(security: string) {
     const { isSetting, siteNames = [], siteName, keepsSecrets } = this.props;
     const options: SelectPair[] = [
-      { label: 'None', value: '' },
+      { label: t('None'), value: '' },
       ...siteNames.map((name) => ({ label: name, value: name })),
     ];
     return (
       <>
-        <Form.Header label="Site" />
+        <Form.Header label={t('Site')} />
         <Form.Select
-          label="Site"
+          label={t('Site')}
           value={siteName ?? ''}
           options={options}
           onChange={(value) => this.props.onSiteChosen?.(String(value))}
@@ -305,7 +318,7 @@ export class BleConfigWifiForm extends PureComponent<
         />
         {siteName && !keepsSecrets && security !== 'open' ? (
           <Text style={styles.siteNotice} testID="form-site-no-keys">
-            {BROWSER_KEEPS_NO_KEYS_TEXT}
+            {browserKeepsNoKeysText()}
           </Text>
         ) : null}
       </>
@@ -318,10 +331,7 @@ export class BleConfigWifiForm extends PureComponent<
     else this.props.setDevicePass(this.state.pass);
   };
 
-  private renderCertificateRow(
-    row: (typeof CERTIFICATE_ROWS)[number],
-    values: ConfigurationRecord,
-  ) {
+  private renderCertificateRow(row: CertificateRow, values: ConfigurationRecord) {
     const { isSetting } = this.props;
     const info = values[row.key];
     const filled = isFilled(info);
@@ -334,12 +344,14 @@ export class BleConfigWifiForm extends PureComponent<
         {filled ? (
           <ConfirmModal
             noFlex
-            title="Are you sure you want to remove the client certificate?"
-            body="You are about to remove the certificate from the Nivra device. Depending on your authentication method, you might need to upload the certificate again so please be sure you have it stored first."
+            title={t('Are you sure you want to remove the client certificate?')}
+            body={t(
+              'You are about to remove the certificate from the Nivra device. Depending on your authentication method, you might need to upload the certificate again so please be sure you have it stored first.',
+            )}
             onConfirm={() => this.props.certDelete(row.slot)}
             trigger={(open) => (
               <FlatButton
-                title="Delete"
+                title={t('Delete')}
                 noUppercaseTitle
                 onPress={open}
                 disabled={isSetting}
@@ -350,7 +362,7 @@ export class BleConfigWifiForm extends PureComponent<
           />
         ) : (
           <FlatButton
-            title="Upload"
+            title={t('Upload')}
             noUppercaseTitle
             onPress={() =>
               void pickCertificateFile(row.slot, this.shown().connType, this.props.certAdd)
@@ -369,9 +381,9 @@ export class BleConfigWifiForm extends PureComponent<
     const method = values.EAPMethod;
     return (
       <>
-        <Form.Header label="Enterprise security (WPA2-EAP)" />
+        <Form.Header label={t('Enterprise security (WPA2-EAP)')} />
         <Form.Select
-          label="Auth method"
+          label={t('Auth method')}
           value={method === undefined || method === null ? '' : String(method)}
           options={AUTH_METHOD_OPTIONS}
           onChange={(value) => this.setField('EAPMethod', String(value))}
@@ -379,7 +391,7 @@ export class BleConfigWifiForm extends PureComponent<
           isFirst
         />
         <Form.Input
-          label="Username"
+          label={t('Username')}
           title="EAPUsername"
           value={text(values.EAPUsername)}
           onChange={(typed) => this.setField('EAPUsername', typed)}
@@ -388,7 +400,7 @@ export class BleConfigWifiForm extends PureComponent<
           testID="form-eap-username"
         />
         <Form.Input
-          label="Password"
+          label={t('Password')}
           title="EAPPassword"
           isPass
           placeholder={PASSWORD_PLACEHOLDER}
@@ -399,15 +411,15 @@ export class BleConfigWifiForm extends PureComponent<
           testID="form-eap-password"
         />
         <Form.Switch
-          label="Skip server certificate"
+          label={t('Skip server certificate')}
           value={values.skipCertificate === true}
           onChange={(on) => this.setField('skipCertificate', on)}
           isDisabled={isSetting}
           isLast
           testID="form-skip-certificate"
         />
-        <Form.Header label="Certificates" />
-        {CERTIFICATE_ROWS.map((row) => this.renderCertificateRow(row, values))}
+        <Form.Header label={t('Certificates')} />
+        {certificateRows().map((row) => this.renderCertificateRow(row, values))}
       </>
     );
   }
@@ -416,23 +428,24 @@ export class BleConfigWifiForm extends PureComponent<
     const { isSetting, servers } = this.props;
     const host = text(values.host);
     const isStatic = values.isStatic === true;
+    const addressFields = staticAddressFields();
     const customHost =
       this.state.customHost ?? (host === MIXED || this.isServerHost(host) ? '' : host);
     return (
       <>
         <Form.Select
-          label="Device server"
+          label={t('Device server')}
           value={host === MIXED ? '' : host}
-          placeholder={host === MIXED ? MIXED : 'None'}
+          placeholder={placeholderFor(host)}
           options={servers.map(({ label, value }) => ({ label, value }))}
           onChange={this.handleHostChosen}
           onCloseModal={this.handleHostPageClosed}
           customField={(close) => (
             // Typing a host stays possible while a run is under way.
             <Form.Input
-              label="Custom"
+              label={t('Custom')}
               title="host"
-              placeholder="Enter host name or IP"
+              placeholder={t('Enter host name or IP')}
               value={customHost}
               onChange={this.handleHostTyped}
               onSubmitEditing={close}
@@ -447,16 +460,17 @@ export class BleConfigWifiForm extends PureComponent<
           testID="form-device-server"
         />
         <Form.Switch
-          label="IP Setup"
+          label={t('IP Setup')}
           value={isStatic}
-          switchLabel={isStatic ? 'Static' : 'DHCP'}
+          // DHCP is the protocol's name, the same in every language.
+          switchLabel={isStatic ? t('Static') : 'DHCP'}
           onChange={(on) => this.setField('isStatic', on)}
           isDisabled={isSetting}
           isLast={!isStatic}
           testID="form-ip-setup"
         />
         {isStatic
-          ? ADDRESS_FIELDS.map(({ label, key }, index) => (
+          ? addressFields.map(({ label, key }, index) => (
               <Form.Input
                 key={key}
                 label={label}
@@ -465,7 +479,7 @@ export class BleConfigWifiForm extends PureComponent<
                 onChange={(typed) => this.setField(key, typed)}
                 onSubmitEditing={this.handleReturnKey}
                 isDisabled={isSetting}
-                isLast={index === ADDRESS_FIELDS.length - 1}
+                isLast={index === addressFields.length - 1}
                 testID={`form-${key}`}
               />
             ))
@@ -499,13 +513,13 @@ export class BleConfigWifiForm extends PureComponent<
         }
       >
         {this.props.onSiteChosen ? this.renderSite(security) : null}
-        <Form.Header label="Wi-Fi" />
+        <Form.Header label={t('Wi-Fi')} />
         <View style={styles.networkRow}>
           <View style={styles.network}>
             <Form.Select
-              label="Network"
+              label={t('Network')}
               value={network === MIXED ? '' : network}
-              placeholder={network === MIXED ? MIXED : 'None'}
+              placeholder={placeholderFor(network)}
               onPress={() => this.props.onFieldPress('network')}
               isDisabled={isSetting}
               isFirst
@@ -514,8 +528,8 @@ export class BleConfigWifiForm extends PureComponent<
           </View>
           <TouchableOpacity
             accessibilityRole="button"
-            accessibilityLabel={SCAN_TITLE}
-            accessibilityHint={noCamera ? NO_CAMERA : undefined}
+            accessibilityLabel={scanTitle()}
+            accessibilityHint={noCamera ? noCameraText() : undefined}
             accessibilityState={{ disabled: isSetting }}
             aria-disabled={isSetting}
             disabled={isSetting}
@@ -541,10 +555,10 @@ export class BleConfigWifiForm extends PureComponent<
         ) : null}
         <Form.Select
           ref={this.securityField}
-          label="Security"
+          label={t('Security')}
           value={security === MIXED ? '' : security}
-          placeholder={security === MIXED ? MIXED : 'None'}
-          options={SECURITY_OPTIONS}
+          placeholder={placeholderFor(security)}
+          options={securityOptions()}
           onChange={(value) => this.setField('security', String(value))}
           isDisabled={isSetting}
           isLast={!showsKey}
@@ -553,7 +567,7 @@ export class BleConfigWifiForm extends PureComponent<
         {showsKey ? (
           <Form.Input
             ref={this.passwordField}
-            label="Password"
+            label={t('Password')}
             title="password"
             isPass
             placeholder={PASSWORD_PLACEHOLDER}
@@ -567,7 +581,7 @@ export class BleConfigWifiForm extends PureComponent<
         ) : null}
         {ENTERPRISE.includes(security) ? this.renderEnterprise(values) : null}
         <Form.Header
-          label="Advanced settings"
+          label={t('Advanced settings')}
           isActive={advanced}
           onPress={() => this.setState({ advanced: !advanced })}
           isDisabled={isSetting}
@@ -576,7 +590,7 @@ export class BleConfigWifiForm extends PureComponent<
         {this.props.onSaveSite ? (
           <FlatButtonContainer style={styles.action}>
             <FlatButton
-              title={SAVE_AS_SITE_TITLE}
+              title={saveAsSiteTitle()}
               noUppercaseTitle
               onPress={() => this.setState({ savingSite: true })}
               disabled={isSetting}
@@ -595,13 +609,13 @@ export class BleConfigWifiForm extends PureComponent<
         ) : null}
         <FlatButtonContainer style={styles.action}>
           <ConfirmModal
-            title="Choose a password"
-            body="The password needs to have 8 - 31 characters. No spaces are allowed."
+            title={t('Choose a password')}
+            body={t('The password needs to have 8 - 31 characters. No spaces are allowed.')}
             onConfirm={this.handleLockConfirm}
             testID="lock-dialog"
             trigger={(open) => (
               <FlatButton
-                title="Lock the device"
+                title={t('Lock the device')}
                 noUppercaseTitle
                 onPress={open}
                 disabled={isSetting}
@@ -610,7 +624,7 @@ export class BleConfigWifiForm extends PureComponent<
             )}
           >
             <Form.Input
-              label="Password"
+              label={t('Password')}
               title="pass"
               placeholder={PASSWORD_PLACEHOLDER}
               secureTextEntry
@@ -626,13 +640,15 @@ export class BleConfigWifiForm extends PureComponent<
         </FlatButtonContainer>
         <FlatButtonContainer style={styles.action}>
           <ConfirmModal
-            title="Are you sure you want to reboot the device?"
-            body="Choosing yes will redirect you back to the main screen and you will lose all the unsaved data."
+            title={t('Are you sure you want to reboot the device?')}
+            body={t(
+              'Choosing yes will redirect you back to the main screen and you will lose all the unsaved data.',
+            )}
             onConfirm={() => this.props.rebootDevice()}
             testID="reboot-dialog"
             trigger={(open) => (
               <FlatButton
-                title="Reboot device"
+                title={t('Reboot device')}
                 noUppercaseTitle
                 onPress={open}
                 disabled={isSetting}

@@ -1,5 +1,6 @@
 import { Component } from 'react';
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   FlatList,
@@ -11,6 +12,7 @@ import {
 import type { Subscription } from 'rxjs';
 
 import { BleConfigDeviceLogData, DevicesBleManager, type DeviceRecord } from '../../ble';
+import { namespaceT } from '../../i18n';
 import {
   BleConfigTCLV,
   BleConfigTCLVTypeId,
@@ -34,14 +36,25 @@ export interface BleConfigWifiNetworkState {
   ssid: string;
 }
 
+const t = namespaceT('form');
+
+/** What the screen says while it waits for the first networks of `deviceCount` devices. */
+export function wifiScanWaitingText(isReceiving: boolean, deviceCount: number): string {
+  // A screen without devices says "device", as one device does.
+  const count = Math.max(deviceCount, 1);
+  return isReceiving
+    ? t('Receiving Wi-Fi networks near your Nivra devices', { count })
+    : t('Scanning for Wi-Fi networks near your Nivra devices', { count });
+}
+
 /** The automatic scan starts this long after the screen is shown. */
 export const WIFI_SCAN_START_DELAY_MS = 2000;
 /** A scan without any answer line ends after this long. */
 export const WIFI_SCAN_LIMIT_MS = 30000;
 /** An answer that stops coming half-way ends the scan after this long without a new line. */
 export const WIFI_SCAN_ANSWER_IDLE_MS = 15000;
-export const WIFI_SCAN_STALLED_NOTICE =
-  'The device stopped sending networks. Showing the networks received so far.';
+export const wifiScanStalledNotice = () =>
+  t('The device stopped sending networks. Showing the networks received so far.');
 const WIFI_SCAN_STALLED_NOTICE_MS = 5000;
 
 const SCAN_REQUEST = BleConfigTCLV.requestToString({
@@ -111,7 +124,8 @@ export interface WifiNetworkRowProps {
 /** One network: its name (wrapping, so the row grows with large text), the lock (its place kept
  * when open) and the Wi-Fi mark. */
 export function WifiNetworkRow({ network, onPress }: WifiNetworkRowProps) {
-  const name = network.ssid || 'Unnamed Wi-Fi';
+  const { t } = useTranslation('form');
+  const name = network.ssid || t('Unnamed Wi-Fi');
   const isLocked = network.security !== TCLVWifiSecurityId.OPEN;
   return (
     <TouchableOpacity
@@ -133,7 +147,7 @@ export function WifiNetworkRow({ network, onPress }: WifiNetworkRowProps) {
           size={18}
           color={Colors.dark}
           style={styles.icon}
-          accessibilityLabel={isLocked ? 'Secured' : undefined}
+          accessibilityLabel={isLocked ? t('Secured') : undefined}
         />
       </View>
       <MaterialIcons name="wifi" size={22} color={Colors.dark} style={styles.icon} />
@@ -272,7 +286,7 @@ export class BleConfigWifiNetwork extends Component<
     }
     this.endAnswer(records);
     if (wasScanning) {
-      toast(WIFI_SCAN_STALLED_NOTICE, WIFI_SCAN_STALLED_NOTICE_MS, 'error', {
+      toast(wifiScanStalledNotice(), WIFI_SCAN_STALLED_NOTICE_MS, 'error', {
         backgroundColor: Colors.red,
       });
     }
@@ -327,16 +341,14 @@ export class BleConfigWifiNetwork extends Component<
 
   private renderRightButton() {
     return this.state.isScanning ? (
-      <NavbarButton title="Stop" onPress={this.stopScan} testID="wifi-scan-stop" />
+      <NavbarButton title={t('Stop')} onPress={this.stopScan} testID="wifi-scan-stop" />
     ) : (
-      <NavbarButton title="Scan" onPress={() => this.scanForWifi()} testID="wifi-scan-start" />
+      <NavbarButton title={t('Scan')} onPress={() => this.scanForWifi()} testID="wifi-scan-start" />
     );
   }
 
   private renderWaiting() {
-    const { isReceiving } = this.state;
-    const plural = this.props.devices.length > 1 ? 's' : '';
-    const text = `${isReceiving ? 'Receiving' : 'Scanning for'} Wi-Fi networks near your Nivra device${plural}`;
+    const text = wifiScanWaitingText(this.state.isReceiving, this.props.devices.length);
     return (
       <View style={Styles.containerCenterView}>
         <Text style={[Styles.textCenter, styles.waitingText]}>{text}</Text>
@@ -358,8 +370,8 @@ export class BleConfigWifiNetwork extends Component<
         ListHeaderComponent={
           <View style={styles.header}>
             <Input
-              label="Other"
-              placeholder="Enter custom network name"
+              label={t('Other')}
+              placeholder={t('Enter custom network name')}
               value={ssid}
               onChange={this.handleCustomSsidChange}
               onFocus={this.handleCustomSsidFocus}
@@ -370,7 +382,7 @@ export class BleConfigWifiNetwork extends Component<
             />
           </View>
         }
-        ListEmptyComponent={<Text style={styles.empty}>No Wi-Fi networks available</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t('No Wi-Fi networks available')}</Text>}
         ListFooterComponent={
           isReceiving ? (
             <ActivityIndicator
@@ -391,7 +403,7 @@ export class BleConfigWifiNetwork extends Component<
       <Modal
         navbar={
           <Navbar
-            title={{ title: 'Network' }}
+            title={{ title: t('Network') }}
             rightButton={this.renderRightButton()}
             handleClose={this.handleClose}
           />

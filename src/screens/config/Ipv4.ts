@@ -1,10 +1,14 @@
 import { IPv4 } from 'ipaddr.js';
 
-export const LEADING_ZEROS_TEXT = 'Use plain numbers: 10.0.0.5, not 010.000.000.005.';
-export const NOT_A_MASK_TEXT = 'Subnet Mask is not a valid mask.';
-export const NETWORK_ADDRESS_TEXT =
-  'The first device address is the network address of the subnet.';
-export const GATEWAY_OUTSIDE_TEXT = "The gateway is not in the devices' subnet.";
+import { namespaceT } from '../../i18n';
+
+const t = namespaceT('form');
+
+export const leadingZerosText = () => t('Use plain numbers: 10.0.0.5, not 010.000.000.005.');
+export const notAMaskText = () => t('Subnet Mask is not a valid mask.');
+export const networkAddressText = () =>
+  t('The first device address is the network address of the subnet.');
+export const gatewayOutsideText = () => t("The gateway is not in the devices' subnet.");
 
 /** What a typed address is to a device: a 32-bit number, or why it is none. */
 export type Ipv4Reading =
@@ -95,19 +99,19 @@ export class Ipv4 {
   static staticSubnet(setup: StaticIpv4Setup): Ipv4Subnet | { refusal: string } | null {
     const readings = STATIC_FIELDS.map((key) => Ipv4.read(setup[key]));
     if (readings.some((reading) => reading.kind === 'leadingZeros')) {
-      return { refusal: LEADING_ZEROS_TEXT };
+      return { refusal: leadingZerosText() };
     }
     const [first, mask, gateway] = readings;
     if (first.kind !== 'address' || mask.kind !== 'address') return null;
     const prefix = Ipv4.maskPrefix(setup.staticMask);
-    if (prefix === null) return { refusal: NOT_A_MASK_TEXT };
+    if (prefix === null) return { refusal: notAMaskText() };
     const bits = maskBits(prefix);
     const network = (first.value & bits) >>> 0;
     const broadcast = (network | ~bits) >>> 0;
     if (prefix <= 30) {
-      if (first.value === network) return { refusal: NETWORK_ADDRESS_TEXT };
+      if (first.value === network) return { refusal: networkAddressText() };
       if (gateway.kind === 'address' && (gateway.value & bits) >>> 0 !== network) {
-        return { refusal: GATEWAY_OUTSIDE_TEXT };
+        return { refusal: gatewayOutsideText() };
       }
     }
     return { first: first.value, prefix, network, broadcast };

@@ -1,13 +1,17 @@
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
 import { cleanSiteName, siteNameKey, siteNameProblem } from '../../ble';
+import { namespaceT } from '../../i18n';
 import { Colors, ConfirmDialog, Fonts, Form, PromptDialog } from '../../ui';
 
-export const SAVE_AS_SITE_TITLE = 'Save as site';
-export const REMEMBER_KEY_LABEL = 'Remember the key on this phone';
-export const BROWSER_KEEPS_NO_KEYS_TEXT = 'Type the key: the browser keeps no keys.';
-export const replaceSiteText = (name: string) => `Replace the site ${name}?`;
+const t = namespaceT('form');
+
+export const saveAsSiteTitle = () => t('Save as site');
+export const rememberKeyLabel = () => t('Remember the key on this phone');
+export const browserKeepsNoKeysText = () => t('Type the key: the browser keeps no keys.');
+export const replaceSiteText = (name: string) => t('Replace the site {{name}}?', { name });
 
 export interface SaveSiteDialogProps {
   /** The names of the saved sites: saving under one of them asks first. */
@@ -33,6 +37,7 @@ export function SaveSiteDialog({
   onSave,
   onClose,
 }: SaveSiteDialogProps) {
+  const { t } = useTranslation('form');
   const [replacing, setReplacing] = useState<string | null>(null);
   const [name, setName] = useState(initialName);
   const [rememberKey, setRememberKey] = useState(false);
@@ -65,10 +70,10 @@ export function SaveSiteDialog({
     <>
       <PromptDialog
         visible={replacing === null && !isSaving}
-        title={SAVE_AS_SITE_TITLE}
-        label="Name"
+        title={saveAsSiteTitle()}
+        label={t('Name')}
         initialValue={initialName}
-        confirmTitle="Save"
+        confirmTitle={t('Save')}
         onConfirm={handleName}
         onClose={onClose}
         problem={problem}
@@ -76,20 +81,20 @@ export function SaveSiteDialog({
       >
         {keepsSecrets ? (
           <Form.Switch
-            label={REMEMBER_KEY_LABEL}
+            label={rememberKeyLabel()}
             value={rememberKey}
             onChange={setRememberKey}
             isLast
             testID="save-site-remember"
           />
         ) : (
-          <Text style={styles.notice}>{BROWSER_KEEPS_NO_KEYS_TEXT}</Text>
+          <Text style={styles.notice}>{browserKeepsNoKeysText()}</Text>
         )}
       </PromptDialog>
       <ConfirmDialog
         visible={replacing !== null && !isSaving}
         title={replaceSiteText(replacing ?? '')}
-        body="The site's saved settings are replaced by the form's."
+        body={t("The site's saved settings are replaced by the form's.")}
         onConfirm={() => save(cleanSiteName(name))}
         onClose={() => setReplacing(null)}
         testID="replace-site"

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { namespaceT } from '../../i18n';
 import { getQrScanner, type CameraAccess } from '../../platform/qrScanner';
 import { WifiQrCode, type WifiQrNetwork } from '../../protocol';
 import {
@@ -14,23 +16,33 @@ import {
 } from '../../ui';
 import { wifiQrCodeRefusal } from './wifiQrCodeFields';
 
-export const SCAN_TITLE = 'Scan Wi-Fi QR code';
-export const NO_WIFI_NETWORK = 'This QR code holds no Wi-Fi network.';
-export const CAMERA_REFUSED = 'Camera access is needed to read the QR code.';
-export const NO_CAMERA = 'No camera found on this device. Paste the code text instead.';
-export const CAMERA_FAILED = 'The camera could not be started. Paste the code text instead.';
+const t = namespaceT('form');
+
+export const scanTitle = () => t('Scan Wi-Fi QR code');
+export const noWifiNetworkText = () => t('This QR code holds no Wi-Fi network.');
+export const cameraRefusedText = () => t('Camera access is needed to read the QR code.');
+export const noCameraText = () => t('No camera found on this device. Paste the code text instead.');
+export const cameraFailedText = () =>
+  t('The camera could not be started. Paste the code text instead.');
 
 type CameraState = 'asking' | CameraAccess | 'failed';
 
 const refusedNotice = () =>
-  toast(CAMERA_REFUSED, undefined, undefined, { backgroundColor: Colors.red });
+  toast(cameraRefusedText(), undefined, undefined, { backgroundColor: Colors.red });
 
-const CAMERA_TEXT: Readonly<Record<Exclude<CameraState, 'granted'>, string>> = {
-  asking: 'Starting the camera…',
-  denied: CAMERA_REFUSED,
-  unavailable: NO_CAMERA,
-  failed: CAMERA_FAILED,
-};
+/** What the camera's place says while it shows no picture. */
+function cameraText(state: Exclude<CameraState, 'granted'>): string {
+  switch (state) {
+    case 'asking':
+      return t('Starting the camera…');
+    case 'denied':
+      return cameraRefusedText();
+    case 'unavailable':
+      return noCameraText();
+    case 'failed':
+      return cameraFailedText();
+  }
+}
 
 export interface WifiQrScanSheetProps {
   onClose: () => void;
@@ -46,6 +58,7 @@ export interface WifiQrScanSheetProps {
  * goes with it.
  */
 export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrScanSheetProps) {
+  const { t } = useTranslation('form');
   const [camera, setCamera] = useState<CameraState>('asking');
   const [pasted, setPasted] = useState('');
   // Why the last code read was refused, shown until the next one or an edit of the text.
@@ -81,7 +94,7 @@ export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrSca
   const read = (text: string) => {
     if (done.current) return;
     const network = WifiQrCode.parse(text);
-    const refusal = network ? wifiQrCodeRefusal(network) : NO_WIFI_NETWORK;
+    const refusal = network ? wifiQrCodeRefusal(network) : noWifiNetworkText();
     if (!network || refusal) {
       setRefused(refusal);
       return;
@@ -102,13 +115,13 @@ export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrSca
     <DialogOverlay
       visible
       onClose={close}
-      label={SCAN_TITLE}
+      label={scanTitle()}
       overlayTestID="qr-scan-overlay"
       backdropTestID="qr-scan-backdrop"
       cardTestID="qr-scan-sheet"
       cardStyle={styles.card}
     >
-      <Text style={styles.title}>{SCAN_TITLE}</Text>
+      <Text style={styles.title}>{scanTitle()}</Text>
       <View style={styles.camera} testID="qr-scan-camera">
         {camera === 'granted' ? (
           <CameraView
@@ -121,12 +134,12 @@ export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrSca
           />
         ) : (
           <Text style={styles.cameraText} testID="qr-scan-camera-text">
-            {CAMERA_TEXT[camera]}
+            {cameraText(camera)}
           </Text>
         )}
       </View>
       {camera === 'granted' ? (
-        <Text style={styles.hint}>Hold the code in front of the camera.</Text>
+        <Text style={styles.hint}>{t('Hold the code in front of the camera.')}</Text>
       ) : null}
       {refused ? (
         <Text style={styles.refused} accessibilityLiveRegion="polite" testID="qr-scan-refused">
@@ -134,9 +147,10 @@ export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrSca
         </Text>
       ) : null}
       <Form.Input
-        label="Paste code text"
+        label={t('Paste code text')}
         title="qrCode"
         isPass
+        // The code's own opening word, the same in every language.
         placeholder="WIFI:…"
         value={pasted}
         onChange={(typed) => {
@@ -152,13 +166,13 @@ export function WifiQrScanSheet({ onClose, onCameraFound, onNetwork }: WifiQrSca
       />
       <FlatButtonContainer>
         <FlatButton
-          title="Fill in"
+          title={t('Fill in')}
           noUppercaseTitle
           disabled={pasted.trim() === ''}
           onPress={() => read(pasted)}
           testID="qr-scan-use-text"
         />
-        <FlatButton title="Close" noUppercaseTitle onPress={close} testID="qr-scan-close" />
+        <FlatButton title={t('Close')} noUppercaseTitle onPress={close} testID="qr-scan-close" />
       </FlatButtonContainer>
     </DialogOverlay>
   );

@@ -26,9 +26,9 @@ export type {
   SingleIdentify,
 } from './DeviceStatusView';
 export {
-  BROWSER_KEEPS_NO_KEYS_TEXT,
-  REMEMBER_KEY_LABEL,
-  SAVE_AS_SITE_TITLE,
+  browserKeepsNoKeysText,
+  rememberKeyLabel,
+  saveAsSiteTitle,
   SaveSiteDialog,
   replaceSiteText,
 } from './SaveSiteDialog';
@@ -49,8 +49,9 @@ export {
   addWifiNetworks,
   WIFI_SCAN_ANSWER_IDLE_MS,
   WIFI_SCAN_LIMIT_MS,
-  WIFI_SCAN_STALLED_NOTICE,
   WIFI_SCAN_START_DELAY_MS,
+  wifiScanStalledNotice,
+  wifiScanWaitingText,
 } from './BleConfigWifiNetwork';
 export type {
   BleConfigWifiNetworkProps,

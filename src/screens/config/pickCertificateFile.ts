@@ -1,3 +1,4 @@
+import { formatNumber, namespaceT } from '../../i18n';
 import { getDocumentPicker } from '../../platform/documentPicker';
 import { logger } from '../../protocol/logger';
 import { Colors, toast } from '../../ui';
@@ -7,7 +8,13 @@ export const CERT_SIZE_LIMIT = 4088;
 /** The limit of devices of connection type 4. */
 export const CERT_SIZE_LIMIT_CONN_TYPE_4 = 2088;
 
-const tooLarge = (limit: number) => `Certificate size is too large. The limit is ${limit} bytes.`;
+const t = namespaceT('form');
+
+/** The refusal of a file over `limit` bytes; "4088", without a separator, in every language. */
+export const certificateTooLargeText = (limit: number) =>
+  t('Certificate size is too large. The limit is {{limit}} bytes.', {
+    limit: formatNumber(limit, { useGrouping: false }),
+  });
 
 /** The part of a file name after its last ".", or the whole name when it has none. */
 export function fileTypeOf(name: string): string {
@@ -33,7 +40,7 @@ export async function pickCertificateFile(
   try {
     picked = await getDocumentPicker().pickDocument();
   } catch (error) {
-    fail(error instanceof Error ? error.message : 'Could not open the document picker.');
+    fail(error instanceof Error ? error.message : t('Could not open the document picker.'));
     return;
   }
   if (!picked) {
@@ -45,7 +52,7 @@ export async function pickCertificateFile(
   if (fileType.toLowerCase() === 'der') {
     // Checked before reading: a device refuses it anyway, after a long upload.
     if (picked.size > CERT_SIZE_LIMIT) {
-      fail(tooLarge(CERT_SIZE_LIMIT));
+      fail(certificateTooLargeText(CERT_SIZE_LIMIT));
       return;
     }
     let base64: string;
@@ -65,15 +72,15 @@ export async function pickCertificateFile(
   try {
     text = await picked.readAsText();
   } catch (error) {
-    fail(error instanceof Error ? error.message : 'Could not read the certificate file.');
+    fail(error instanceof Error ? error.message : t('Could not read the certificate file.'));
     return;
   }
   if (Number(connType) === 4 && picked.size > CERT_SIZE_LIMIT_CONN_TYPE_4) {
-    fail(tooLarge(CERT_SIZE_LIMIT_CONN_TYPE_4));
+    fail(certificateTooLargeText(CERT_SIZE_LIMIT_CONN_TYPE_4));
     return;
   }
   if (picked.size > CERT_SIZE_LIMIT) {
-    fail(tooLarge(CERT_SIZE_LIMIT));
+    fail(certificateTooLargeText(CERT_SIZE_LIMIT));
     return;
   }
   certAdd(certType, text, fileType);

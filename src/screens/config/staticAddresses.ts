@@ -1,4 +1,7 @@
+import { namespaceT } from '../../i18n';
 import { Ipv4, type StaticIpv4Setup } from './Ipv4';
+
+const t = namespaceT('form');
 
 /** The address `position` steps after `first`, or null past 255.255.255.255 or for bad input. */
 export function addressAt(first: string | undefined, position: number): string | null {
@@ -27,7 +30,12 @@ export function planStaticAddresses(values: StaticAddressInput, count: number): 
   const ip = Ipv4.format(first);
   const last = first + count - 1;
   if (count > 1 && last >= broadcast) {
-    return { refusal: `Not enough addresses in the subnet for ${count} devices from ${ip}.` };
+    return {
+      refusal: t('Not enough addresses in the subnet for {{count}} devices from {{first}}.', {
+        count,
+        first: ip,
+      }),
+    };
   }
   if (count > 1) {
     const inRange = (address: string | undefined) => {
@@ -36,7 +44,13 @@ export function planStaticAddresses(values: StaticAddressInput, count: number): 
     };
     if (inRange(values.staticGateway) || inRange(values.staticDNS)) {
       return {
-        refusal: `The device addresses ${ip} to ${Ipv4.format(last)} include the gateway or DNS address.`,
+        refusal: t(
+          'The device addresses {{first}} to {{last}} include the gateway or DNS address.',
+          {
+            first: ip,
+            last: Ipv4.format(last),
+          },
+        ),
       };
     }
   }
@@ -50,7 +64,7 @@ export interface SiteAddressDevice {
 }
 
 export const notEnoughSiteAddressesText = (site: string, count: number) =>
-  `Not enough free addresses in ${site} for ${count} devices.`;
+  t('Not enough free addresses in {{site}} for {{count}} devices.', { site, count });
 
 /**
  * The plan of a static site, for devices that come back to the same place on later visits:

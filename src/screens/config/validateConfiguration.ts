@@ -1,19 +1,29 @@
 import type { ConfigurationRecord } from '../../control';
-import { Ipv4, LEADING_ZEROS_TEXT } from './Ipv4';
+import { namespaceT } from '../../i18n';
+import { Ipv4, leadingZerosText } from './Ipv4';
 
-/** Merged values of devices that disagree; never a value a device can take. */
+const t = namespaceT('form');
+
+/**
+ * Merged values of devices that disagree; never a value a device can take. A marker, not a
+ * text: the form compares values with it and shows the word "Mixed" in the user's language.
+ */
 export const MIXED = 'Mixed';
 /** The factory host of a device that was never given a server. */
 export const PLACEHOLDER_HOST = 'xxx.xxx.xxx.xxx';
 
 /** Network or Security "Mixed": the devices hold different networks. */
-export const MIXED_NETWORK_TEXT = 'Choose the network for all devices.';
+export const mixedNetworkText = () => t('Choose the network for all devices.');
 
-const ADDRESSES: readonly [keyof ConfigurationRecord, string][] = [
-  ['staticIP', 'Device IP'],
-  ['staticMask', 'Subnet'],
-  ['staticGateway', 'Gateway'],
-  ['staticDNS', 'DNS'],
+type StaticAddressKey = 'staticIP' | 'staticMask' | 'staticGateway' | 'staticDNS';
+
+/** The static address fields, each with the label the form gives it. */
+export const staticAddressFields = (): readonly { key: StaticAddressKey; label: string }[] => [
+  { key: 'staticIP', label: t('Device IP') },
+  { key: 'staticMask', label: t('Subnet') },
+  { key: 'staticGateway', label: t('Gateway') },
+  // A name, the same in every language.
+  { key: 'staticDNS', label: 'DNS' },
 ];
 
 const SSID_MAX_BYTES = 32;
@@ -48,27 +58,30 @@ function isPort(value: unknown): boolean {
 export function validateConfiguration(values: ConfigurationRecord): string | null {
   // The devices hold different networks: "Mixed" written as it stands would send them all
   // looking for a network of that name.
-  if (values.network === MIXED || values.security === MIXED) return MIXED_NETWORK_TEXT;
-  if (values.host === MIXED) return 'Mixed values cannot be written. Choose one for: Device server';
+  if (values.network === MIXED || values.security === MIXED) return mixedNetworkText();
+  if (values.host === MIXED) {
+    return t('Mixed values cannot be written. Choose one for: Device server');
+  }
   if (utf8Length(text(values.network)) > SSID_MAX_BYTES) {
-    return 'Network name is too long. The limit is 32 bytes.';
+    return t('Network name is too long. The limit is 32 bytes.');
   }
   const password = text(values.password);
   // An empty key leaves the one the device holds: no key line is written then.
   if ((values.security === 'wpa2' || values.security === 'wpa') && password !== '') {
-    if (!isWpaKey(password)) return 'Wi-Fi password must have 8 - 63 characters.';
+    if (!isWpaKey(password)) return t('Wi-Fi password must have 8 - 63 characters.');
   }
   const host = text(values.host);
-  if (host === PLACEHOLDER_HOST) return 'Choose a device server.';
+  if (host === PLACEHOLDER_HOST) return t('Choose a device server.');
   if (!/^[A-Za-z0-9.-]+$/.test(host)) {
-    return 'Device server is not a valid host name or IP address.';
+    return t('Device server is not a valid host name or IP address.');
   }
-  if (!isPort(values.port)) return 'Server port must be between 1 and 65535.';
+  if (!isPort(values.port)) return t('Server port must be between 1 and 65535.');
   if (values.isStatic === true) {
-    for (const [key, label] of ADDRESSES) {
+    for (const { key, label } of staticAddressFields()) {
       const { kind } = Ipv4.read(values[key]);
-      if (kind === 'leadingZeros') return LEADING_ZEROS_TEXT;
-      if (kind === 'notAnAddress') return `${label} is not a valid IPv4 address.`;
+      if (kind === 'leadingZeros') return leadingZerosText();
+      if (kind === 'notAnAddress')
+        return t('{{field}} is not a valid IPv4 address.', { field: label });
     }
     const subnet = Ipv4.staticSubnet(values);
     if (subnet && 'refusal' in subnet) return subnet.refusal;

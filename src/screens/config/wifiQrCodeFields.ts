@@ -1,4 +1,7 @@
+import { namespaceT } from '../../i18n';
 import type { WifiQrEapMethod, WifiQrNetwork } from '../../protocol';
+
+const t = namespaceT('form');
 
 // The form's Auth method values of the enterprise methods.
 const EAP_METHOD_VALUES: Readonly<Record<WifiQrEapMethod, string>> = {
@@ -8,7 +11,7 @@ const EAP_METHOD_VALUES: Readonly<Record<WifiQrEapMethod, string>> = {
 };
 
 /** Said after a code with an anonymous identity filled the form: the form has no field for it. */
-export const ANONYMOUS_IDENTITY_NOTICE = "The code's anonymous identity is not used.";
+export const anonymousIdentityNotice = () => t("The code's anonymous identity is not used.");
 
 // Inside PEAP the devices speak MSCHAPv2 alone.
 const PEAP_INNER_METHOD = 'MSCHAPV2';
@@ -20,7 +23,7 @@ const PEAP_INNER_METHOD = 'MSCHAPV2';
 export function wifiQrCodeRefusal(network: WifiQrNetwork): string | null {
   const { eapMethod, innerMethod } = network;
   if (eapMethod === 'PEAP' && innerMethod && innerMethod.toUpperCase() !== PEAP_INNER_METHOD) {
-    return `This QR code's inner method (${innerMethod}) is not supported.`;
+    return t("This QR code's inner method ({{method}}) is not supported.", { method: innerMethod });
   }
   return null;
 }

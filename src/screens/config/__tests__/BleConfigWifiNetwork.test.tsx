@@ -10,7 +10,7 @@ import {
   BleConfigWifiNetwork,
   WIFI_SCAN_ANSWER_IDLE_MS,
   WIFI_SCAN_LIMIT_MS,
-  WIFI_SCAN_STALLED_NOTICE,
+  wifiScanStalledNotice,
 } from '../BleConfigWifiNetwork';
 
 const MEETING_ROOM = 'C8:4F:21:9A:3B:02';
@@ -261,7 +261,7 @@ describe('BleConfigWifiNetwork scanning', () => {
     expect(screen.getByText('Scan')).toBeTruthy();
     expect(screen.queryByTestId('wifi-scan-spinner')).toBeNull();
     expect(show).toHaveBeenCalledTimes(1);
-    expect(show).toHaveBeenCalledWith(expect.objectContaining({ text1: WIFI_SCAN_STALLED_NOTICE }));
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ text1: wifiScanStalledNotice() }));
 
     // The device speaks again: a new scan completes the list, nothing twice.
     muted = false;

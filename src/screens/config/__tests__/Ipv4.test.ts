@@ -1,9 +1,9 @@
 import {
-  GATEWAY_OUTSIDE_TEXT,
+  gatewayOutsideText,
   Ipv4,
-  LEADING_ZEROS_TEXT,
-  NETWORK_ADDRESS_TEXT,
-  NOT_A_MASK_TEXT,
+  leadingZerosText,
+  networkAddressText,
+  notAMaskText,
   type StaticIpv4Setup,
 } from '../Ipv4';
 
@@ -93,28 +93,28 @@ describe('Ipv4.staticSubnet', () => {
       { staticIP: '10.0.0.1', staticMask: '255.255.255.240', staticGateway: '10.0.0.14' },
       subnet('10.0.0.1', 28, '10.0.0.0', '10.0.0.15'),
     ],
-    ['leading zeros in Device IP', { staticIP: '010.000.000.005' }, LEADING_ZEROS_TEXT],
-    ['leading zeros in the mask', { staticMask: '255.255.255.000' }, LEADING_ZEROS_TEXT],
-    ['leading zeros in the gateway', { staticGateway: '192.168.001.1' }, LEADING_ZEROS_TEXT],
-    ['leading zeros in the DNS', { staticDNS: '08.8.8.8' }, LEADING_ZEROS_TEXT],
-    ['a mask with gaps', { staticMask: '255.0.255.0' }, NOT_A_MASK_TEXT],
-    ['the mask 0.0.0.0', { staticMask: '0.0.0.0' }, NOT_A_MASK_TEXT],
-    ['Device IP on the network address', { staticIP: '192.168.1.0' }, NETWORK_ADDRESS_TEXT],
+    ['leading zeros in Device IP', { staticIP: '010.000.000.005' }, leadingZerosText()],
+    ['leading zeros in the mask', { staticMask: '255.255.255.000' }, leadingZerosText()],
+    ['leading zeros in the gateway', { staticGateway: '192.168.001.1' }, leadingZerosText()],
+    ['leading zeros in the DNS', { staticDNS: '08.8.8.8' }, leadingZerosText()],
+    ['a mask with gaps', { staticMask: '255.0.255.0' }, notAMaskText()],
+    ['the mask 0.0.0.0', { staticMask: '0.0.0.0' }, notAMaskText()],
+    ['Device IP on the network address', { staticIP: '192.168.1.0' }, networkAddressText()],
     [
       'Device IP on the network address of a /28',
       { staticIP: '10.0.0.16', staticMask: '255.255.255.240', staticGateway: '10.0.0.17' },
-      NETWORK_ADDRESS_TEXT,
+      networkAddressText(),
     ],
-    ['a gateway in another subnet', { staticGateway: '192.168.2.1' }, GATEWAY_OUTSIDE_TEXT],
+    ['a gateway in another subnet', { staticGateway: '192.168.2.1' }, gatewayOutsideText()],
     [
       'devices in 192.168.2.0/24 with the gateway 192.168.1.1',
       { staticIP: '192.168.2.10' },
-      GATEWAY_OUTSIDE_TEXT,
+      gatewayOutsideText(),
     ],
     [
       'a gateway just past a /28',
       { staticIP: '10.0.0.5', staticMask: '255.255.255.240', staticGateway: '10.0.0.16' },
-      GATEWAY_OUTSIDE_TEXT,
+      gatewayOutsideText(),
     ],
     // A /31 or /32 has no network address, and a /32's gateway lies outside it.
     [

@@ -30,8 +30,13 @@ import {
   statusText,
 } from '../__fixtures__/connectionSettings';
 import type { BleConfigWifiFormProps } from '../BleConfigWifiForm';
-import { ANONYMOUS_IDENTITY_NOTICE } from '../wifiQrCodeFields';
-import { CAMERA_FAILED, CAMERA_REFUSED, NO_CAMERA, NO_WIFI_NETWORK } from '../WifiQrScanSheet';
+import { anonymousIdentityNotice } from '../wifiQrCodeFields';
+import {
+  cameraFailedText,
+  cameraRefusedText,
+  noCameraText,
+  noWifiNetworkText,
+} from '../WifiQrScanSheet';
 
 /** A camera that shows what the test holds up to it. */
 function fakeCamera({ hasCamera = true, access = 'granted' as CameraAccess } = {}) {
@@ -153,7 +158,7 @@ describe('the form filled from a Wi-Fi QR code', () => {
     const before = onChange.mock.calls.length;
     for (const code of ['https://nivra.cloud', 'WIFI:T:WPA;P:no-ssid-key;;', 'WIFI:T:WPA4;S:X;;']) {
       camera.show(code);
-      expect(screen.getByTestId('qr-scan-refused').props.children).toBe(NO_WIFI_NETWORK);
+      expect(screen.getByTestId('qr-scan-refused').props.children).toBe(noWifiNetworkText());
     }
     expect(onChange.mock.calls.length).toBe(before);
     expect(screen.getByTestId('qr-scan-sheet')).toBeTruthy();
@@ -190,9 +195,9 @@ describe('the form filled from a Wi-Fi QR code', () => {
       'an anonymous identity beside the identity',
       'A:anon@nivra.test;I:installer',
       'installer',
-      [ANONYMOUS_IDENTITY_NOTICE],
+      [anonymousIdentityNotice()],
     ],
-    ['an anonymous identity alone', 'A:anon@nivra.test', 'old-user', [ANONYMOUS_IDENTITY_NOTICE]],
+    ['an anonymous identity alone', 'A:anon@nivra.test', 'old-user', [anonymousIdentityNotice()]],
   ])('a code with %s: the user name and the notice', async (_n, identities, username, said) => {
     const show = jest.spyOn(Toast, 'show');
     const camera = fakeCamera();
@@ -216,7 +221,7 @@ describe('the form filled from a Wi-Fi QR code', () => {
 
     fireEvent.changeText(paste(), 'Nivra-Office correct-horse-42');
     fireEvent.press(screen.getByTestId('qr-scan-use-text'));
-    expect(screen.getByText(NO_WIFI_NETWORK)).toBeTruthy();
+    expect(screen.getByText(noWifiNetworkText())).toBeTruthy();
     expect(values().network).toBe('Old-Net');
 
     fireEvent.changeText(paste(), 'WIFI:S:Nivra-Office;T:WPA;P:correct-horse-42;;\n');
@@ -233,8 +238,8 @@ describe('the form filled from a Wi-Fi QR code', () => {
     const camera = fakeCamera({ access: 'denied' });
     const { values } = renderForm();
     await openSheet();
-    expect(notices(show)).toEqual([CAMERA_REFUSED]);
-    expect(screen.getByTestId('qr-scan-camera-text').props.children).toBe(CAMERA_REFUSED);
+    expect(notices(show)).toEqual([cameraRefusedText()]);
+    expect(screen.getByTestId('qr-scan-camera-text').props.children).toBe(cameraRefusedText());
     expect(camera.isOn()).toBe(false);
     fireEvent.changeText(screen.getByTestId('qr-scan-paste'), 'WIFI:T:nopass;S:Nivra-Guest;;');
     fireEvent.press(screen.getByTestId('qr-scan-use-text'));
@@ -249,8 +254,8 @@ describe('the form filled from a Wi-Fi QR code', () => {
     renderForm();
     await openSheet();
     camera.fail('denied');
-    expect(notices(show)).toEqual([CAMERA_REFUSED]);
-    expect(screen.getByTestId('qr-scan-camera-text').props.children).toBe(CAMERA_REFUSED);
+    expect(notices(show)).toEqual([cameraRefusedText()]);
+    expect(screen.getByTestId('qr-scan-camera-text').props.children).toBe(cameraRefusedText());
     expect(camera.isOn()).toBe(false);
   });
 
@@ -259,15 +264,17 @@ describe('the form filled from a Wi-Fi QR code', () => {
     renderForm();
     await openSheet();
     expect(none.scanner.requestAccess).not.toHaveBeenCalled();
-    expect(screen.getByTestId('qr-scan-camera-text').props.children).toBe(NO_CAMERA);
+    expect(screen.getByTestId('qr-scan-camera-text').props.children).toBe(noCameraText());
     fireEvent.press(screen.getByTestId('qr-scan-close'));
     expect(screen.queryByTestId('qr-scan-sheet')).toBeNull();
-    expect(screen.getByLabelText('Scan Wi-Fi QR code').props.accessibilityHint).toBe(NO_CAMERA);
+    expect(screen.getByLabelText('Scan Wi-Fi QR code').props.accessibilityHint).toBe(
+      noCameraText(),
+    );
 
     const broken = fakeCamera();
     await openSheet();
     broken.fail('unavailable');
-    expect(screen.getByTestId('qr-scan-camera-text').props.children).toBe(CAMERA_FAILED);
+    expect(screen.getByTestId('qr-scan-camera-text').props.children).toBe(cameraFailedText());
     expect(screen.getByTestId('qr-scan-paste')).toBeTruthy();
   });
 
