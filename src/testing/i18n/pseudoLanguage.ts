@@ -135,7 +135,13 @@ function ownText(node: RenderedNode): string {
 }
 
 function strip(text: string, data: readonly string[]): string {
-  let rest = text.replace(/⟦[^⟧]*⟧/g, ' ');
+  // Innermost first: a catalogue text may hold others ("⟦⟦3 ðéṽíçéš⟧: ⟦3 ƒáíļéð⟧⟧").
+  let rest = text;
+  let before;
+  do {
+    before = rest;
+    rest = rest.replace(/⟦[^⟦⟧]*⟧/g, ' ');
+  } while (rest !== before);
   for (const item of [...data].sort((a, b) => b.length - a.length)) {
     if (item) rest = rest.split(item).join(' ');
   }
