@@ -452,6 +452,7 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
       <ConfirmModal
         title={t('Delete all {{count}} records?', {
           count: total,
+          // The count as the History has always written it: no thousands separator.
           replace: { count: formatNumber(total, { useGrouping: false }) },
         })}
         body={t('The history of every device is deleted from this phone.')}
