@@ -6,6 +6,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform/database';
+import { namespaceT } from '../i18n';
 import { logger } from '../protocol/logger';
 import type { DeviceRecord } from './BleDevicesData';
 import { hyphenateUuid } from './hyphenateUuid';
@@ -13,6 +14,8 @@ import { hyphenateUuid } from './hyphenateUuid';
 // The installation history: one record per device and run, kept on the phone (or in the
 // browser's storage) in SQLite. It never stands in the way of a run: a database that cannot be
 // opened or written leaves the run as it would have been without history.
+
+const t = namespaceT('history');
 
 export const HISTORY_DATABASE_NAME = 'nivra-history.db';
 
@@ -263,7 +266,10 @@ export async function migrateHistory(
 ): Promise<void> {
   const [{ user_version: found }] = await db.all<{ user_version: number }>('PRAGMA user_version');
   if (found > migrations.length) {
-    throw new Error(`it was written by a newer version of the app (schema ${found})`);
+    // The History shows this reason to the user.
+    throw new Error(
+      t('it was written by a newer version of the app (schema {{schema}})', { schema: found }),
+    );
   }
   for (let version = found + 1; version <= migrations.length; version++) {
     const statements = await migrations[version - 1](db);
@@ -389,7 +395,9 @@ function messageOf(error: unknown): string {
 
 // Service ---------------------------------------------------------------------------------------
 
-export const HISTORY_UNAVAILABLE_PREFIX = 'History is not available: ';
+/** "History is not available: <reason>", what the History shows for a database it cannot open. */
+export const historyUnavailableText = (reason: string): string =>
+  t('History is not available: {{reason}}', { reason });
 
 /** The installation history of this phone (or browser). */
 export class DeviceHistoryData {
@@ -461,7 +469,7 @@ export class DeviceHistoryData {
     const reason = messageOf(error);
     const now = DeviceHistoryData.availability$.value;
     if (now.state === 'unavailable' && now.reason === reason) return;
-    logger.warn(HISTORY_UNAVAILABLE_PREFIX + reason);
+    logger.warn(`History is not available: ${reason}`);
     DeviceHistoryData.availability$.next({ state: 'unavailable', reason });
   }
 
@@ -589,7 +597,7 @@ export class DeviceHistoryData {
 
   private static unavailableReason(): string {
     const now = DeviceHistoryData.availability$.value;
-    return now.state === 'unavailable' ? now.reason : 'the database is not open';
+    return now.state === 'unavailable' ? now.reason : t('the database is not open');
   }
 
   /** Deletes every record, and every byte of them in the database's files. */

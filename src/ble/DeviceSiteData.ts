@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
+import { formatNumber, namespaceT } from '../i18n';
 import { getSecureStore } from '../platform/secureStore';
 import type { SqlValue } from '../platform/database';
 import {
@@ -11,6 +12,8 @@ import {
 // Sites: a customer's settings saved once under a name, in the history's database. A site keeps
 // no secret there: the Wi-Fi key and the EAP password it remembers (phones only) are in the
 // phone's secure store, under the site's id, which a rename keeps.
+
+const t = namespaceT('history');
 
 /**
  * What a site holds: the form's values that are not secret. `eapMethod` is the method's name
@@ -33,9 +36,11 @@ export interface SiteSecrets {
 }
 
 export const SITE_NAME_MAX = 64;
-export const SITE_NAME_EMPTY_TEXT = 'Give the site a name.';
-export const SITE_NAME_LONG_TEXT = `A site's name has at most ${SITE_NAME_MAX} characters.`;
-export const siteNameTakenText = (name: string) => `A site named ${name} already exists.`;
+export const siteNameEmptyText = (): string => t('Give the site a name.');
+export const siteNameLongText = (): string =>
+  t("A site's name has at most {{max}} characters.", { max: formatNumber(SITE_NAME_MAX) });
+export const siteNameTakenText = (name: string): string =>
+  t('A site named {{name}} already exists.', { name });
 
 /** A typed name as the site keeps it: no control characters, single spaces, none around it. */
 export function cleanSiteName(name: string): string {
@@ -48,8 +53,8 @@ export function cleanSiteName(name: string): string {
 /** Why a name cannot be a site's, or null when it can. */
 export function siteNameProblem(name: string): string | null {
   const clean = cleanSiteName(name);
-  if (clean === '') return SITE_NAME_EMPTY_TEXT;
-  if ([...clean].length > SITE_NAME_MAX) return SITE_NAME_LONG_TEXT;
+  if (clean === '') return siteNameEmptyText();
+  if ([...clean].length > SITE_NAME_MAX) return siteNameLongText();
   return null;
 }
 
@@ -172,7 +177,9 @@ export class DeviceSiteData {
       await DeviceSiteData.forgetSecrets(row.id).catch(() => undefined);
       await DeviceSiteData.refresh();
       throw new Error(
-        `The key could not be kept: ${error instanceof Error ? error.message : String(error)}`,
+        t('The key could not be kept: {{reason}}', {
+          reason: error instanceof Error ? error.message : String(error),
+        }),
       );
     }
     const sites = await DeviceSiteData.refresh();

@@ -48,12 +48,12 @@ export {
   HISTORY_DATABASE_NAME,
   HISTORY_MIGRATIONS,
   HISTORY_SCHEMA_VERSION,
-  HISTORY_UNAVAILABLE_PREFIX,
   HistoryOutcome,
   HistoryRunKind,
   historyDeviceKey,
   historyDeviceOf,
   historySearchText,
+  historyUnavailableText,
   isoWithOffset,
   migrateHistory,
   SITE_SETTING_COLUMNS,
@@ -79,11 +79,11 @@ export {
 export type { BackgroundNotice } from './DeviceWorkGuard';
 export {
   DeviceSiteData,
-  SITE_NAME_EMPTY_TEXT,
-  SITE_NAME_LONG_TEXT,
   SITE_NAME_MAX,
   cleanSiteName,
+  siteNameEmptyText,
   siteNameKey,
+  siteNameLongText,
   siteNameProblem,
   siteNameTakenText,
 } from './DeviceSiteData';

@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   SectionList,
@@ -13,11 +14,11 @@ import {
 import {
   DeviceHistoryData,
   DeviceSiteData,
-  HISTORY_UNAVAILABLE_PREFIX,
   HistoryOutcome,
   HistoryRunKind,
   historyDeviceKey,
   historyDeviceOf,
+  historyUnavailableText,
   hyphenateUuid,
   type DeviceRecord,
   type HistoryAvailability,
@@ -25,6 +26,7 @@ import {
   type HistoryQuery,
   type HistoryRecord,
 } from '../../ble';
+import { formatDateTime, formatNumber, namespaceT } from '../../i18n';
 import { getAppState } from '../../platform/appState';
 import { getFileShare } from '../../platform/fileShare';
 import { getReportPrinter } from '../../platform/print';
@@ -55,6 +57,8 @@ export const HISTORY_PAGE_SIZE = 100;
 /** The search waits this long after the last key before it asks the database. */
 export const HISTORY_SEARCH_DELAY_MS = 200;
 
+const t = namespaceT('history');
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 function localDay(ms: number): string {
@@ -62,50 +66,64 @@ function localDay(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** "Today", "Yesterday", or the record's date, by the phone's calendar. */
+/**
+ * "Today", "Yesterday", or the record's date by the phone's calendar, written as the app's
+ * language writes a date.
+ */
 export function historyDayLabel(atMs: number, now: Date): string {
   const day = localDay(atMs);
-  if (day === localDay(now.getTime())) return 'Today';
+  if (day === localDay(now.getTime())) return t('Today');
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
-  if (day === localDay(yesterday.getTime())) return 'Yesterday';
-  return new Date(atMs).toLocaleDateString(undefined, {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  });
+  if (day === localDay(yesterday.getTime())) return t('Yesterday');
+  return formatDateTime(atMs, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 }
 
+/** "16:05": a 24-hour clock in every language, as the History has always shown it. */
 export function historyTime(atMs: number): string {
-  const d = new Date(atMs);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return formatDateTime(atMs, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
 
-const KIND_TITLES: Record<string, string> = {
-  [HistoryRunKind.CONFIGURATION]: 'Configuration',
-  [HistoryRunKind.CERTIFICATE_UPLOAD]: 'Certificate upload',
-  [HistoryRunKind.CERTIFICATE_DELETION]: 'Certificate deletion',
-  [HistoryRunKind.LOCK_PASSWORD]: 'Lock password',
-  [HistoryRunKind.REBOOT]: 'Reboot',
-  [HistoryRunKind.LOGIN_RESET]: 'Login reset',
-};
+function kindTitle(kind: string): string {
+  switch (kind) {
+    case HistoryRunKind.CONFIGURATION:
+      return t('Configuration');
+    case HistoryRunKind.CERTIFICATE_UPLOAD:
+      return t('Certificate upload');
+    case HistoryRunKind.CERTIFICATE_DELETION:
+      return t('Certificate deletion');
+    case HistoryRunKind.LOCK_PASSWORD:
+      return t('Lock password');
+    case HistoryRunKind.REBOOT:
+      return t('Reboot');
+    case HistoryRunKind.LOGIN_RESET:
+      return t('Login reset');
+    default:
+      return kind;
+  }
+}
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
-const OUTCOME_ICONS: Record<string, { name: IoniconName; color: string; label: string }> = {
-  [HistoryOutcome.SUCCEEDED]: {
-    name: 'checkmark-circle',
-    color: Colors.darkGreen,
-    label: 'Succeeded',
-  },
-  [HistoryOutcome.FAILED]: { name: 'close-circle', color: Colors.red, label: 'Failed' },
-  [HistoryOutcome.CANCELLED]: { name: 'remove-circle', color: Colors.darkGray, label: 'Cancelled' },
-  [HistoryOutcome.SKIPPED]: {
-    name: 'arrow-forward-circle',
-    color: Colors.darkGray,
-    label: 'Skipped',
-  },
+const OUTCOME_ICONS: Record<string, { name: IoniconName; color: string }> = {
+  [HistoryOutcome.SUCCEEDED]: { name: 'checkmark-circle', color: Colors.darkGreen },
+  [HistoryOutcome.FAILED]: { name: 'close-circle', color: Colors.red },
+  [HistoryOutcome.CANCELLED]: { name: 'remove-circle', color: Colors.darkGray },
+  [HistoryOutcome.SKIPPED]: { name: 'arrow-forward-circle', color: Colors.darkGray },
 };
+
+/** An outcome in words; anything the app does not know reads as skipped, as its icon does. */
+function outcomeLabel(outcome: string): string {
+  switch (outcome) {
+    case HistoryOutcome.SUCCEEDED:
+      return t('Succeeded');
+    case HistoryOutcome.FAILED:
+      return t('Failed');
+    case HistoryOutcome.CANCELLED:
+      return t('Cancelled');
+    default:
+      return t('Skipped');
+  }
+}
 
 /**
  * "Nivra-Office · eu.gateway.nivra.cloud:11113" for a configuration, with " · Static IP
@@ -116,40 +134,55 @@ export function historyTarget(record: HistoryRecord): string {
   const server =
     record.host === '' ? '' : record.port ? `${record.host}:${record.port}` : record.host;
   const address =
-    record.ipSetup === 'Static' && record.staticIP !== '' ? `Static IP ${record.staticIP}` : '';
+    record.ipSetup === 'Static' && record.staticIP !== ''
+      ? t('Static IP {{address}}', { address: record.staticIP })
+      : '';
   return [record.network, server, address].filter((part) => part !== '').join(' · ');
 }
 
 interface Section {
-  title: string;
+  /** When the day's first record was made: its heading is written as the list is drawn. */
+  atMs: number;
   data: HistoryRecord[];
 }
 
-function sectionsOf(records: readonly HistoryRecord[], now: Date): Section[] {
+function sectionsOf(records: readonly HistoryRecord[]): Section[] {
   const sections: Section[] = [];
   let day = '';
   for (const record of records) {
     const recordDay = localDay(record.atMs);
     if (recordDay !== day || sections.length === 0) {
       day = recordDay;
-      sections.push({ title: historyDayLabel(record.atMs, now), data: [] });
+      sections.push({ atMs: record.atMs, data: [] });
     }
     sections[sections.length - 1].data.push(record);
   }
   return sections;
 }
 
+function DayHeader({ atMs, now }: { atMs: number; now: Date }) {
+  // Drawn again in a language chosen meanwhile.
+  useTranslation('history');
+  return (
+    <Text style={styles.sectionHeader} accessibilityRole="header">
+      {historyDayLabel(atMs, now)}
+    </Text>
+  );
+}
+
 function HistoryRow({ record }: { record: HistoryRecord }) {
+  const { t } = useTranslation('history');
   const icon = OUTCOME_ICONS[record.outcome] ?? OUTCOME_ICONS[HistoryOutcome.SKIPPED];
+  const label = outcomeLabel(record.outcome);
   const target = historyTarget(record);
   return (
     <View style={styles.row} testID="history-row">
       <View style={styles.rowTop}>
-        <Text style={styles.deviceName}>{record.deviceName || 'Unnamed device'}</Text>
+        <Text style={styles.deviceName}>{record.deviceName || t('Unnamed device')}</Text>
         <Text style={styles.time}>{historyTime(record.atMs)}</Text>
       </View>
       <Text style={styles.kind}>
-        {KIND_TITLES[record.kind] ?? record.kind}
+        {kindTitle(record.kind)}
         {record.deviceUuid ? `  ${hyphenateUuid(record.deviceUuid)}` : ''}
       </Text>
       <View style={styles.outcome}>
@@ -157,10 +190,10 @@ function HistoryRow({ record }: { record: HistoryRecord }) {
           name={icon.name}
           size={16}
           color={icon.color}
-          accessibilityLabel={icon.label}
+          accessibilityLabel={label}
           accessibilityRole="image"
         />
-        <Text style={[styles.message, { color: icon.color }]}>{record.message || icon.label}</Text>
+        <Text style={[styles.message, { color: icon.color }]}>{record.message || label}</Text>
       </View>
       {target ? <Text style={styles.target}>{target}</Text> : null}
     </View>
@@ -171,10 +204,12 @@ function FilterButton({
   title,
   selected,
   onPress,
+  testID,
 }: {
   title: string;
   selected: boolean;
   onPress: () => void;
+  testID: string;
 }) {
   return (
     <TouchableOpacity
@@ -183,7 +218,7 @@ function FilterButton({
       aria-pressed={selected}
       onPress={onPress}
       style={[styles.filter, selected ? styles.filterSelected : null]}
-      testID={`history-filter-${title.toLowerCase()}`}
+      testID={testID}
     >
       <Text style={[styles.filterText, selected ? styles.filterTextSelected : null]}>{title}</Text>
     </TouchableOpacity>
@@ -222,6 +257,7 @@ function ToolButton({
  * searchable, exported as a spreadsheet.
  */
 export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
+  const { t } = useTranslation('history');
   const deviceKey = device ? historyDeviceKey(historyDeviceOf(device)) : undefined;
   const [availability, setAvailability] = useState<HistoryAvailability>({ state: 'opening' });
   const [search, setSearch] = useState('');
@@ -357,8 +393,8 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
       const all = await DeviceHistoryData.requestAllRecords(query);
       await getFileShare().share(historyCsvFileName(new Date()), historyCsv(all), CSV_MIME_TYPE);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      toast(`Could not export the history: ${message}`, 5000, 'error', {
+      const reason = error instanceof Error ? error.message : String(error);
+      toast(t('Could not export the history: {{reason}}', { reason }), 5000, 'error', {
         backgroundColor: Colors.red,
       });
     } finally {
@@ -378,8 +414,8 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
         return siteReportHtml({ siteName: name, site: saved, records, now: made });
       });
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      toast(`Could not make the site report: ${message}`, 5000, 'error', {
+      const reason = error instanceof Error ? error.message : String(error);
+      toast(t('Could not make the site report: {{reason}}', { reason }), 5000, 'error', {
         backgroundColor: Colors.red,
       });
     } finally {
@@ -389,33 +425,37 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
 
   const handleClear = () => {
     DeviceHistoryData.handleClearHistory().catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
-      toast(`Could not clear the history: ${message}`, 5000, 'error', {
+      const reason = error instanceof Error ? error.message : String(error);
+      toast(t('Could not clear the history: {{reason}}', { reason }), 5000, 'error', {
         backgroundColor: Colors.red,
       });
     });
   };
 
-  const sections = useMemo(() => sectionsOf(records, now), [records, now]);
+  const sections = useMemo(() => sectionsOf(records), [records]);
   const isAvailable = availability.state === 'available';
   const name = device ? historyDeviceOf(device).deviceName : '';
 
   const title = device ? (
     <View style={styles.title}>
       <Text style={styles.titleText} accessibilityRole="header">
-        History
+        {t('History')}
       </Text>
       <Text style={styles.titleDevice}>{name}</Text>
     </View>
   ) : (
-    { title: 'History' }
+    { title: t('History') }
   );
 
   const clear =
     !device && total > 0 ? (
       <ConfirmModal
-        title={`Delete all ${total} ${total === 1 ? 'record' : 'records'}?`}
-        body="The history of every device is deleted from this phone."
+        title={t('Delete all {{count}} records?', {
+          count: total,
+          // The count as the History has always written it: no thousands separator.
+          replace: { count: formatNumber(total, { useGrouping: false }) },
+        })}
+        body={t('The history of every device is deleted from this phone.')}
         onConfirm={handleClear}
         testID="history-clear-dialog"
         trigger={(open) => (
@@ -425,7 +465,7 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
             style={styles.clear}
             testID="history-clear"
           >
-            <Text style={styles.clearText}>Clear history</Text>
+            <Text style={styles.clearText}>{t('Clear history')}</Text>
           </TouchableOpacity>
         )}
       />
@@ -436,14 +476,18 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
     content = (
       <View style={Styles.containerCenterView}>
         <Text style={[Styles.textCenter, styles.unavailable]} testID="history-unavailable">
-          {HISTORY_UNAVAILABLE_PREFIX + availability.reason}
+          {historyUnavailableText(availability.reason)}
         </Text>
       </View>
     );
   } else if (availability.state === 'opening') {
     content = (
       <View style={Styles.containerCenterView}>
-        <ActivityIndicator size="large" color={Colors.blue} accessibilityLabel="Opening history" />
+        <ActivityIndicator
+          size="large"
+          color={Colors.blue}
+          accessibilityLabel={t('Opening history')}
+        />
       </View>
     );
   } else {
@@ -452,11 +496,7 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
         sections={sections}
         keyExtractor={(record) => String(record.id)}
         renderItem={({ item }) => <HistoryRow record={item} />}
-        renderSectionHeader={({ section }) => (
-          <Text style={styles.sectionHeader} accessibilityRole="header">
-            {section.title}
-          </Text>
-        )}
+        renderSectionHeader={({ section }) => <DayHeader atMs={section.atMs} now={now} />}
         stickySectionHeadersEnabled
         initialNumToRender={20}
         maxToRenderPerBatch={20}
@@ -466,8 +506,8 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
         ListEmptyComponent={
           <Text style={[Styles.textCenter, styles.empty]}>
             {appliedSearch.trim() || outcome === 'failed' || site !== undefined
-              ? 'No records match'
-              : 'No records yet'}
+              ? t('No records match')
+              : t('No records yet')}
           </Text>
         }
         ListFooterComponent={hasMore ? null : clear}
@@ -484,7 +524,7 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
           handleClose={handleCloseModal}
           rightButton={
             <NavbarButton
-              title="Export CSV"
+              title={t('Export CSV')}
               onPress={() => void handleExport()}
               disabled={!isAvailable || records.length === 0 || isExporting}
               testID="history-export"
@@ -498,9 +538,9 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
           <TextInput
             value={search}
             onChangeText={setSearch}
-            placeholder="Device, UUID, network or server"
+            placeholder={t('Device, UUID, network or server')}
             placeholderTextColor={Colors.darkGray}
-            accessibilityLabel="Search the history"
+            accessibilityLabel={t('Search the history')}
             autoCapitalize="none"
             autoCorrect={false}
             clearButtonMode="while-editing"
@@ -509,24 +549,26 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
           />
           <View style={styles.filters}>
             <FilterButton
-              title="All"
+              title={t('All')}
               selected={outcome === 'all'}
               onPress={() => setOutcome('all')}
+              testID="history-filter-all"
             />
             <FilterButton
-              title="Failed"
+              title={t('Failed')}
               selected={outcome === 'failed'}
               onPress={() => setOutcome('failed')}
+              testID="history-filter-failed"
             />
           </View>
           {device ? null : (
             <View style={styles.sites}>
               <View style={styles.siteFilter}>
                 <Form.Select
-                  label="Site"
+                  label={t('Site')}
                   value={site ?? ''}
                   options={[
-                    { label: 'All sites', value: '' },
+                    { label: t('All sites'), value: '' },
                     ...siteNames.map((name) => ({ label: name, value: name })),
                   ]}
                   onChange={(value) => setSite(value === '' ? undefined : String(value))}
@@ -536,13 +578,13 @@ export function BleHistory({ device, handleCloseModal }: BleHistoryProps) {
                 />
               </View>
               <ToolButton
-                title="Sites"
+                title={t('Sites')}
                 onPress={() => setShowsSites(true)}
                 testID="history-sites"
               />
               {site !== undefined ? (
                 <ToolButton
-                  title="Site report"
+                  title={t('Site report')}
                   onPress={() => void handleReport(site)}
                   disabled={isReporting}
                   testID="history-site-report"

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   Modal as OverlayModal,
   ScrollView,
@@ -10,6 +11,7 @@ import {
 
 import { DeviceSiteData, type Site, type SiteSettings } from '../../ble';
 import { getDocumentPicker } from '../../platform/documentPicker';
+import { namespaceT } from '../../i18n';
 import { getFileShare } from '../../platform/fileShare';
 import {
   Colors,
@@ -23,9 +25,9 @@ import {
   toast,
 } from '../../ui';
 import {
-  NOT_A_SITE_TEXT,
   SITE_FILE_MAX_BYTES,
   SITE_FILE_MIME_TYPE,
+  notASiteText,
   parseSiteFile,
   siteFileName,
   siteFileText,
@@ -35,23 +37,27 @@ export interface BleSitesProps {
   onClose: () => void;
 }
 
-export const deleteSiteText = (name: string) => `Delete the site ${name}?`;
-export const DELETE_SITE_BODY = 'Its history is kept.';
-export const replaceImportedSiteText = (name: string) => `Replace the site ${name}?`;
+const t = namespaceT('history');
 
-const failure = (what: string, error: unknown) =>
-  toast(`${what}: ${error instanceof Error ? error.message : String(error)}`, 5000, 'error', {
-    backgroundColor: Colors.red,
-  });
+export const deleteSiteText = (name: string): string => t('Delete the site {{name}}?', { name });
+/** The delete dialog's body under `deleteSiteText`. */
+export const deleteSiteBody = (): string => t('Its history is kept.');
+export const replaceImportedSiteText = (name: string): string =>
+  t('Replace the site {{name}}?', { name });
+
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const failure = (text: string) => toast(text, 5000, 'error', { backgroundColor: Colors.red });
 const notice = (text: string) => toast(text, 3000, 'info', { backgroundColor: Colors.blue });
 
 /** "Plant-WLAN · eu.gateway.nivra.cloud:11113 · Static from 10.0.0.10". */
 export function siteSummary(site: SiteSettings & { keyRemembered?: boolean }): string {
   const server = site.host ? (site.port ? `${site.host}:${site.port}` : site.host) : '';
   const setup =
-    site.ipSetup === 'Static' ? `Static from ${site.staticIP || '?'}` : site.ipSetup || 'DHCP';
+    site.ipSetup === 'Static'
+      ? t('Static from {{address}}', { address: site.staticIP || '?' })
+      : site.ipSetup || 'DHCP';
   const parts = [site.network, server, setup].filter((part) => part !== '');
-  if (site.keyRemembered) parts.push('key on this phone');
+  if (site.keyRemembered) parts.push(t('key on this phone'));
   return parts.join(' · ');
 }
 
@@ -81,6 +87,7 @@ function SiteButton({
  * history stays), exported as a file for a colleague, or imported from one.
  */
 export function BleSites({ onClose }: BleSitesProps) {
+  const { t } = useTranslation('history');
   const [sites, setSites] = useState<readonly Site[]>([]);
   const [renaming, setRenaming] = useState<Site | null>(null);
   const [renameProblem, setRenameProblem] = useState<string | null>(null);
@@ -101,20 +108,23 @@ export function BleSites({ onClose }: BleSitesProps) {
 
   const remove = (site: Site) => {
     DeviceSiteData.handleDeleteSite(site.name).catch((error: unknown) =>
-      failure('Could not delete the site', error),
+      failure(t('Could not delete the site: {{reason}}', { reason: reasonOf(error) })),
     );
   };
 
   const exportSite = (site: Site) => {
     getFileShare()
       .share(siteFileName(site.name), siteFileText(site), SITE_FILE_MIME_TYPE)
-      .catch((error: unknown) => failure('Could not export the site', error));
+      .catch((error: unknown) =>
+        failure(t('Could not export the site: {{reason}}', { reason: reasonOf(error) })),
+      );
   };
 
   const save = ({ name, settings }: { name: string; settings: SiteSettings }) => {
     DeviceSiteData.handleSaveSite(name, settings, null).then(
-      (site) => notice(`Imported the site ${site.name}.`),
-      (error: unknown) => failure('Could not import the site', error),
+      (site) => notice(t('Imported the site {{name}}.', { name: site.name })),
+      (error: unknown) =>
+        failure(t('Could not import the site: {{reason}}', { reason: reasonOf(error) })),
     );
   };
 
@@ -126,27 +136,27 @@ export function BleSites({ onClose }: BleSitesProps) {
       const read =
         picked.size > SITE_FILE_MAX_BYTES ? null : parseSiteFile(await picked.readAsText());
       if (!read) {
-        toast(NOT_A_SITE_TEXT, 5000, 'error', { backgroundColor: Colors.red });
+        failure(notASiteText());
         return;
       }
       const taken = await DeviceSiteData.requestSite(read.name);
       if (taken) setImporting({ ...read, name: taken.name });
       else save(read);
     } catch (error) {
-      failure('Could not import the site', error);
+      failure(t('Could not import the site: {{reason}}', { reason: reasonOf(error) }));
     }
   };
 
   return (
-    <OverlayModal visible animationType="slide" onRequestClose={onClose} aria-label="Sites">
+    <OverlayModal visible animationType="slide" onRequestClose={onClose} aria-label={t('Sites')}>
       <Modal
         navbar={
           <Navbar
-            title={{ title: 'Sites' }}
+            title={{ title: t('Sites') }}
             handleClose={onClose}
             rightButton={
               <NavbarButton
-                title="Import site"
+                title={t('Import site')}
                 onPress={() => void importSite()}
                 testID="sites-import"
               />
@@ -158,7 +168,7 @@ export function BleSites({ onClose }: BleSitesProps) {
         <ScrollView contentContainerStyle={styles.list} testID="sites-list">
           {sites.length === 0 ? (
             <Text style={[Styles.textCenter, styles.empty]}>
-              No sites yet. Save one on the connection settings with &quot;Save as site&quot;.
+              {t('No sites yet. Save one on the connection settings with "Save as site".')}
             </Text>
           ) : null}
           {sites.map((site) => (
@@ -167,21 +177,21 @@ export function BleSites({ onClose }: BleSitesProps) {
               <Text style={styles.summary}>{siteSummary(site)}</Text>
               <View style={styles.buttons}>
                 <SiteButton
-                  title="Rename"
-                  label={`Rename ${site.name}`}
+                  title={t('Rename')}
+                  label={t('Rename {{name}}', { name: site.name })}
                   onPress={() => {
                     setRenameProblem(null);
                     setRenaming(site);
                   }}
                 />
                 <SiteButton
-                  title="Export site"
-                  label={`Export ${site.name}`}
+                  title={t('Export site')}
+                  label={t('Export {{name}}', { name: site.name })}
                   onPress={() => exportSite(site)}
                 />
                 <SiteButton
-                  title="Delete"
-                  label={`Delete ${site.name}`}
+                  title={t('Delete')}
+                  label={t('Delete {{name}}', { name: site.name })}
                   onPress={() => setDeleting(site)}
                 />
               </View>
@@ -192,10 +202,10 @@ export function BleSites({ onClose }: BleSitesProps) {
       {renaming ? (
         <PromptDialog
           visible
-          title={`Rename the site ${renaming.name}`}
-          label="Name"
+          title={t('Rename the site {{name}}', { name: renaming.name })}
+          label={t('Name')}
           initialValue={renaming.name}
-          confirmTitle="Rename"
+          confirmTitle={t('Rename')}
           onConfirm={(name) => rename(renaming, name)}
           onClose={() => setRenaming(null)}
           problem={renameProblem}
@@ -205,7 +215,7 @@ export function BleSites({ onClose }: BleSitesProps) {
       <ConfirmDialog
         visible={deleting !== null}
         title={deleteSiteText(deleting?.name ?? '')}
-        body={DELETE_SITE_BODY}
+        body={deleteSiteBody()}
         onConfirm={() => deleting && remove(deleting)}
         onClose={() => setDeleting(null)}
         testID="delete-site"
@@ -213,7 +223,7 @@ export function BleSites({ onClose }: BleSitesProps) {
       <ConfirmDialog
         visible={importing !== null}
         title={replaceImportedSiteText(importing?.name ?? '')}
-        body="The saved site is replaced by the one in the file."
+        body={t('The saved site is replaced by the one in the file.')}
         onConfirm={() => importing && save(importing)}
         onClose={() => setImporting(null)}
         testID="replace-imported-site"

@@ -2,7 +2,8 @@ import { hyphenateUuid, type HistoryRecord } from '../../ble';
 
 // The history as a spreadsheet: RFC 4180 (CRLF between records, quotes around a cell that holds
 // a comma, a quote or a line break, quotes doubled), UTF-8 with a byte-order mark so that
-// spreadsheet programs read accents right.
+// spreadsheet programs read accents right. The column names and times are the same in every
+// language the app speaks: tools that read the file find their columns by name.
 
 export const CSV_BOM = '\uFEFF';
 export const CSV_MIME_TYPE = 'text/csv';

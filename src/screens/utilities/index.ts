@@ -44,12 +44,12 @@ export {
 } from './BleHistory';
 export type { BleHistoryProps } from './BleHistory';
 export { CSV_BOM, CSV_MIME_TYPE, csvCell, historyCsv, historyCsvFileName } from './historyCsv';
-export { BleSites, DELETE_SITE_BODY, deleteSiteText, siteSummary } from './BleSites';
+export { BleSites, deleteSiteBody, deleteSiteText, siteSummary } from './BleSites';
 export type { BleSitesProps } from './BleSites';
 export {
-  NOT_A_SITE_TEXT,
   SITE_FILE_FORMAT,
   SITE_FILE_VERSION,
+  notASiteText,
   parseSiteFile,
   siteFileName,
   siteFileText,

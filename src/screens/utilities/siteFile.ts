@@ -1,13 +1,18 @@
 import { Ipv4 } from '../config/Ipv4';
 import { siteNameProblem, cleanSiteName, type Site, type SiteSettings } from '../../ble';
+import { namespaceT } from '../../i18n';
 
 // A site as a file for a colleague: versioned JSON with the site's name and settings, never a
 // secret. Reading one checks every field against the format: anything else is "not a site".
+// The file itself is the same in every language: a colleague's app may speak another.
+
+const t = namespaceT('history');
 
 export const SITE_FILE_FORMAT = 'nivra-site';
 export const SITE_FILE_VERSION = 1;
 export const SITE_FILE_MIME_TYPE = 'application/json';
-export const NOT_A_SITE_TEXT = 'This file is not a Nivra site.';
+/** What the Sites page says of a file it cannot import. */
+export const notASiteText = (): string => t('This file is not a Nivra site.');
 /** Far larger than any site: a bigger file is no site, and is not read into memory whole. */
 export const SITE_FILE_MAX_BYTES = 16 * 1024;
 

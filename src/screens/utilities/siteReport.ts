@@ -3,14 +3,19 @@ import {
   HistoryRunKind,
   historyDeviceKey,
   hyphenateUuid,
+  type HistoryOutcomeValue,
   type HistoryRecord,
   type Site,
 } from '../../ble';
+import { currentLanguage, formatDateTime, formatNumber, namespaceT } from '../../i18n';
 
 // The report handed to the customer at the end of a visit: one page per 30 devices, the site,
 // its network and server, the dates of its runs, one line per device and the counts. Plain
 // HTML with its own print styles, for the phone's print service and the browser's print dialog
-// alike. It holds nothing the history does not: no key, no password.
+// alike. It holds nothing the history does not: no key, no password. It is written in the
+// app's language; every text goes into the page escaped, translations as much as data.
+
+const t = namespaceT('history');
 
 export const REPORT_DEVICES_PER_PAGE = 30;
 
@@ -19,26 +24,76 @@ export interface SiteReportLine {
   name: string;
   uuid: string;
   address: string;
+  /** The outcome in words. */
   outcome: string;
+  /** The outcome as the record keeps it, which the counts go by. */
+  outcomeValue: HistoryOutcomeValue;
   atMs: number;
 }
 
-const OUTCOME_WORDS: Record<string, string> = {
-  [HistoryOutcome.SUCCEEDED]: 'Configured',
-  [HistoryOutcome.FAILED]: 'Failed',
-  [HistoryOutcome.CANCELLED]: 'Cancelled',
-  [HistoryOutcome.SKIPPED]: 'Skipped',
-};
+// The outcomes the counts name, in the order they name them.
+const COUNTED_OUTCOMES: readonly HistoryOutcomeValue[] = [
+  HistoryOutcome.SUCCEEDED,
+  HistoryOutcome.FAILED,
+  HistoryOutcome.CANCELLED,
+  HistoryOutcome.SKIPPED,
+];
+
+function outcomeWord(outcome: string): string {
+  switch (outcome) {
+    case HistoryOutcome.SUCCEEDED:
+      return t('Configured');
+    case HistoryOutcome.FAILED:
+      return t('Failed');
+    case HistoryOutcome.CANCELLED:
+      return t('Cancelled');
+    case HistoryOutcome.SKIPPED:
+      return t('Skipped');
+    default:
+      return outcome;
+  }
+}
+
+// Counts as the report has always written them: without thousands separators.
+const countText = (count: number) => formatNumber(count, { useGrouping: false });
+
+// "11 configured": a count and the outcome, agreeing as the language needs.
+function outcomeCount(outcome: HistoryOutcomeValue, count: number): string {
+  const options = { count, replace: { count: countText(count) } };
+  switch (outcome) {
+    case HistoryOutcome.SUCCEEDED:
+      return t('{{count}} configured', options);
+    case HistoryOutcome.FAILED:
+      return t('{{count}} failed', options);
+    case HistoryOutcome.CANCELLED:
+      return t('{{count}} cancelled', options);
+    default:
+      return t('{{count}} skipped', options);
+  }
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const day = (ms: number) => {
+/** The local calendar day, for the file name: the same in every language. */
+const fileDay = (ms: number) => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 };
-const dayTime = (ms: number) => {
+// A day as the language writes it with digits ("2026-12-20", "20.12.2026"): the order and the
+// separators are the catalogue's, the digits the language's.
+const day = (ms: number) => {
   const d = new Date(ms);
-  return `${day(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const twoDigits = (n: number) => formatNumber(n, { minimumIntegerDigits: 2 });
+  return t('{{year}}-{{month}}-{{day}}', {
+    year: formatNumber(d.getFullYear(), { useGrouping: false }),
+    month: twoDigits(d.getMonth() + 1),
+    day: twoDigits(d.getDate()),
+  });
 };
+const dayTime = (ms: number) =>
+  `${day(ms)} ${formatDateTime(ms, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })}`;
+
+// Devices without a name sort where they always have, whatever the language calls them.
+const UNNAMED_SORT_NAME = 'Unnamed device';
 
 const escapeHtml = (text: string): string =>
   text.replace(
@@ -59,24 +114,38 @@ export function siteReportLines(records: readonly HistoryRecord[]): SiteReportLi
   }
   return [...latest.values()]
     .map((record) => ({
-      name: record.deviceName || 'Unnamed device',
-      uuid: hyphenateUuid(record.deviceUuid),
-      address: record.ipSetup === 'Static' ? record.staticIP : record.ipSetup,
-      outcome: OUTCOME_WORDS[record.outcome] ?? record.outcome,
-      atMs: record.atMs,
+      sortName: record.deviceName || UNNAMED_SORT_NAME,
+      line: {
+        name: record.deviceName || t('Unnamed device'),
+        uuid: hyphenateUuid(record.deviceUuid),
+        address: record.ipSetup === 'Static' ? record.staticIP : record.ipSetup,
+        outcome: outcomeWord(record.outcome),
+        outcomeValue: record.outcome,
+        atMs: record.atMs,
+      },
     }))
-    .sort((a, b) => a.name.localeCompare(b.name, undefined, { numeric: true }) || a.atMs - b.atMs);
+    .sort(
+      (a, b) =>
+        a.sortName.localeCompare(b.sortName, undefined, { numeric: true }) ||
+        a.line.atMs - b.line.atMs,
+    )
+    .map(({ line }) => line);
 }
 
 /** "12 devices: 11 configured, 1 failed". */
 export function siteReportCounts(lines: readonly SiteReportLine[]): string {
   const counts = new Map<string, number>();
-  for (const line of lines) counts.set(line.outcome, (counts.get(line.outcome) ?? 0) + 1);
-  const parts = Object.values(OUTCOME_WORDS)
-    .filter((word) => counts.has(word))
-    .map((word) => `${counts.get(word)} ${word.toLowerCase()}`);
-  const total = `${lines.length} ${lines.length === 1 ? 'device' : 'devices'}`;
-  return parts.length ? `${total}: ${parts.join(', ')}` : total;
+  for (const line of lines) {
+    counts.set(line.outcomeValue, (counts.get(line.outcomeValue) ?? 0) + 1);
+  }
+  const outcomes = COUNTED_OUTCOMES.filter((outcome) => counts.has(outcome))
+    .map((outcome) => outcomeCount(outcome, counts.get(outcome) ?? 0))
+    .join(', ');
+  const devices = t('{{count}} devices', {
+    count: lines.length,
+    replace: { count: countText(lines.length) },
+  });
+  return outcomes ? t('{{devices}}: {{outcomes}}', { devices, outcomes }) : devices;
 }
 
 export interface SiteReportInput {
@@ -92,7 +161,7 @@ export interface SiteReportInput {
 /** The report's file name without its extension: "nivra-site-report-Plant A-2026-12-26". */
 export function siteReportName(siteName: string, now: Date): string {
   const safe = siteName.replace(/[\\/:*?"<>|]/g, '-').trim() || 'site';
-  return `nivra-site-report-${safe}-${day(now.getTime())}`;
+  return `nivra-site-report-${safe}-${fileDay(now.getTime())}`;
 }
 
 /** The whole report as a printable page. */
@@ -115,21 +184,30 @@ export function siteReportHtml({ siteName, site, records, now }: SiteReportInput
       ? ''
       : day(Math.min(...times)) === day(Math.max(...times))
         ? day(Math.min(...times))
-        : `${day(Math.min(...times))} to ${day(Math.max(...times))}`;
+        : t('{{from}} to {{to}}', { from: day(Math.min(...times)), to: day(Math.max(...times)) });
   const pages: SiteReportLine[][] = [];
   for (let i = 0; i < lines.length; i += REPORT_DEVICES_PER_PAGE) {
     pages.push(lines.slice(i, i + REPORT_DEVICES_PER_PAGE));
   }
   if (pages.length === 0) pages.push([]);
-  const title = escapeHtml(`Installation report: ${siteName}`);
+  const title = escapeHtml(t('Installation report: {{site}}', { site: siteName }));
   const facts = [
-    ['Site', siteName],
-    ['Network', network],
-    ['Server', server],
-    ['Dates', dates],
-    ['Report made', dayTime(now.getTime())],
+    [t('Site'), siteName],
+    [t('Network'), network],
+    [t('Server'), server],
+    [t('Dates'), dates],
+    [t('Report made'), dayTime(now.getTime())],
   ]
-    .map(([label, value]) => `<tr><th>${label}</th><td>${escapeHtml(value || '—')}</td></tr>`)
+    .map(
+      ([label, value]) =>
+        `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(value || '—')}</td></tr>`,
+    )
+    .join('');
+  const headings = [t('Device'), t('UUID'), t('Address'), t('Last outcome'), t('Time')]
+    .map((heading) => `<th>${escapeHtml(heading)}</th>`)
+    .join('');
+  const signatures = [t('Installed by:'), t('Received by:')]
+    .map((label) => `<p>${escapeHtml(label)} ______________________</p>`)
     .join('');
   const body = pages
     .map((page, index) => {
@@ -138,26 +216,30 @@ export function siteReportHtml({ siteName, site, records, now }: SiteReportInput
           (line) =>
             `<tr class="device"><td>${escapeHtml(line.name)}</td><td class="mono">${escapeHtml(line.uuid || '—')}</td>` +
             `<td class="mono">${escapeHtml(line.address || '—')}</td><td>${escapeHtml(line.outcome)}</td>` +
-            `<td>${dayTime(line.atMs)}</td></tr>`,
+            `<td>${escapeHtml(dayTime(line.atMs))}</td></tr>`,
         )
         .join('');
       const last = index === pages.length - 1;
+      const pageNumber = t('Page {{page}} of {{pages}}', {
+        page: countText(index + 1),
+        pages: countText(pages.length),
+      });
       return `<section class="page">
-<header><h1>${title}</h1><p class="page-number">Page ${index + 1} of ${pages.length}</p></header>
+<header><h1>${title}</h1><p class="page-number">${escapeHtml(pageNumber)}</p></header>
 ${index === 0 ? `<table class="facts">${facts}</table>` : ''}
-<table class="devices"><thead><tr><th>Device</th><th>UUID</th><th>Address</th><th>Last outcome</th><th>Time</th></tr></thead>
+<table class="devices"><thead><tr>${headings}</tr></thead>
 <tbody>${rows}</tbody></table>
 ${
   last
     ? `<p class="counts">${escapeHtml(siteReportCounts(lines))}</p>
-<div class="signatures"><p>Installed by: ______________________</p><p>Received by: ______________________</p><p>Date: ____________</p></div>`
+<div class="signatures">${signatures}<p>${escapeHtml(t('Date:'))} ____________</p></div>`
     : ''
 }
 </section>`;
     })
     .join('\n');
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
+<html lang="${escapeHtml(currentLanguage())}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 <style>
