@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import {
   i18n,
   NAMESPACES,
@@ -107,7 +109,8 @@ export function usePseudoLanguage(): () => void {
     );
   }
   setLanguage(PSEUDO_LANGUAGE);
-  return () => setLanguage(SOURCE_LANGUAGE);
+  // A screen still drawn redraws in English: inside act, as any change a test makes.
+  return () => act(() => setLanguage(SOURCE_LANGUAGE));
 }
 
 /** The part of a rendered tree the sweep reads (`screen.root` of the testing library). */
