@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import type { DeviceRecord } from '../../ble';
@@ -12,11 +13,12 @@ export interface BleConfigBacklightProps {
 
 /** Steps the backlight of every device up or down, one command per press; the devices show it. */
 export function BleConfigBacklight({ devices = [], handleCloseModal }: BleConfigBacklightProps) {
+  const { t } = useTranslation('utilities');
   const press = (title: string) => sendToDevices(devices, commandToString({ title }));
   return (
     <Modal
       navbar={
-        <Navbar title={{ title: 'Nivra Device Brightness' }} handleClose={handleCloseModal} />
+        <Navbar title={{ title: t('Nivra Device Brightness') }} handleClose={handleCloseModal} />
       }
     >
       <ScrollView contentContainerStyle={utilityStyles.column}>
@@ -25,14 +27,14 @@ export function BleConfigBacklight({ devices = [], handleCloseModal }: BleConfig
           onPress={() => press(BleConfigCLICommand.BRIGHTNESS_UP)}
           style={[utilityStyles.button, styles.light]}
         >
-          <Text style={[utilityStyles.buttonText, styles.lightText]}>Increase</Text>
+          <Text style={[utilityStyles.buttonText, styles.lightText]}>{t('Increase')}</Text>
         </TouchableOpacity>
         <TouchableOpacity
           accessibilityRole="button"
           onPress={() => press(BleConfigCLICommand.BRIGHTNESS_DOWN)}
           style={[utilityStyles.button, utilityStyles.dark, styles.second]}
         >
-          <Text style={[utilityStyles.buttonText, utilityStyles.darkText]}>Decrease</Text>
+          <Text style={[utilityStyles.buttonText, utilityStyles.darkText]}>{t('Decrease')}</Text>
         </TouchableOpacity>
       </ScrollView>
     </Modal>

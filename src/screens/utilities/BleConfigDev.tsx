@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Subscription } from 'rxjs';
 
 import { BleConfigDeviceLogData, type DeviceRecord } from '../../ble';
+import { namespaceT } from '../../i18n';
 import { Modal, Navbar, Styles } from '../../ui';
 import { BleConfigLog } from './BleConfigLog';
 
@@ -18,6 +19,8 @@ interface DeviceBlock {
 
 export const DEV_BLOCK_HEIGHT = 500;
 
+const t = namespaceT('utilities');
+
 const keyOf = ({ device }: DeviceBlock, index: number) => `${index}-${device.bleDevice?.id ?? ''}`;
 
 const layoutOf = (_: ArrayLike<DeviceBlock> | null | undefined, index: number) => ({
@@ -31,7 +34,7 @@ const layoutOf = (_: ArrayLike<DeviceBlock> | null | undefined, index: number) =
 function renderBlock({ item: { device, logData } }: { item: DeviceBlock }) {
   return (
     <View style={styles.block} testID="dev-block">
-      <Text style={[Styles.textCenter, styles.heading]}>Log</Text>
+      <Text style={[Styles.textCenter, styles.heading]}>{t('Log')}</Text>
       <Text style={[Styles.textCenter, styles.name]}>
         {`${device.bleDevice?.localName ?? ''}: ${device.bleDevice?.id ?? ''}`}
       </Text>
@@ -72,7 +75,10 @@ export class BleConfigDev extends Component<BleConfigDevProps> {
     return (
       <Modal
         navbar={
-          <Navbar title={{ title: 'Nivra Device Dev' }} handleClose={this.props.handleCloseModal} />
+          <Navbar
+            title={{ title: t('Nivra Device Dev') }}
+            handleClose={this.props.handleCloseModal}
+          />
         }
       >
         <FlatList

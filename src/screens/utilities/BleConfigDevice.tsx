@@ -1,5 +1,6 @@
 import { FontAwesome, Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceRecord } from '../../ble';
@@ -33,6 +34,7 @@ export function BleConfigDevice({
   handleShowBleConfigDev,
   handleShowBleHistory,
 }: BleConfigDeviceProps) {
+  const { t } = useTranslation('utilities');
   const one = [device];
   const id = device.bleDevice?.id ?? '';
   const [isIdentifying, setIsIdentifying] = useState(false);
@@ -46,7 +48,7 @@ export function BleConfigDevice({
     identifyListedDevice(device).catch((error: unknown) => {
       const name = device.bleDevice?.localName ?? id;
       const message = error instanceof Error ? error.message : String(error);
-      toast(`Could not identify ${name}: ${message}`, 5000, 'error', {
+      toast(t('Could not identify {{name}}: {{message}}', { name, message }), 5000, 'error', {
         backgroundColor: Colors.red,
       });
     });
@@ -54,42 +56,42 @@ export function BleConfigDevice({
   const buildSettings = (road: MenuRoad): SettingEntry[] => [
     {
       // Flashes the display and plays its melody, so the installer finds which one it is.
-      title: isIdentifying ? IDENTIFYING_TEXT : 'Identify',
+      title: isIdentifying ? IDENTIFYING_TEXT : t('Identify'),
       icon: <Ionicons name="flashlight-outline" size={ICON_SIZE} color={Colors.blue} />,
       onPress: identify,
       hasSeparator: true,
     },
     {
-      title: 'Wi-Fi',
+      title: t('Wi-Fi'),
       icon: <MaterialIcons name="wifi" size={ICON_SIZE} color={Colors.blue} />,
       onPress: () => road(one, handleShowBleConfigWifi),
       hasSeparator: true,
     },
     {
-      title: 'Brightness',
+      title: t('Brightness'),
       icon: <Ionicons name="sunny-outline" size={ICON_SIZE} color={Colors.blue} />,
       onPress: () => road(one, handleShowBleConfigBacklight),
     },
     {
-      title: 'Sound',
+      title: t('Sound'),
       icon: <Ionicons name="volume-high-outline" size={ICON_SIZE} color={Colors.blue} />,
       onPress: () => road(one, handleShowBleConfigSound),
       hasSeparator: true,
     },
     {
-      title: 'Log',
+      title: t('Log'),
       icon: <Ionicons name="clipboard-outline" size={ICON_SIZE} color={Colors.blue} />,
       // The log screen works on one device: it gets the record itself.
       onPress: () => road(one, ([connected]) => handleShowBleConfigLog(connected)),
     },
     {
-      title: 'Developer',
+      title: t('Developer'),
       icon: <FontAwesome name="sliders" size={ICON_SIZE} color={Colors.blue} />,
       onPress: () => road(one, handleShowBleConfigDev),
       hasSeparator: true,
     },
     {
-      title: 'History',
+      title: t('History'),
       icon: <Ionicons name="time-outline" size={ICON_SIZE} color={Colors.blue} />,
       // The stored records need no link to the device.
       onPress: () => handleShowBleHistory?.(device),

@@ -1,9 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Component, memo, type ComponentProps } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { Subscription } from 'rxjs';
 
 import { BleConfigDeviceLogData, DevicesBleManager, type DeviceRecord } from '../../ble';
+import { namespaceT } from '../../i18n';
 import { BleConfigCLICommand, commandToString } from '../../protocol/BleConfigCLICommand';
 import { logger } from '../../protocol/logger';
 import { Colors, Fonts, Modal, Navbar, NavbarButton } from '../../ui';
@@ -41,34 +43,40 @@ interface BleConfigLogState {
 
 type IoniconName = ComponentProps<typeof Ionicons>['name'];
 
+const t = namespaceT('utilities');
+
 interface CommandButton {
-  label: string;
+  /** Its label in the language spoken when the bar is drawn. */
+  label: () => string;
   icon: IoniconName;
   testID: string;
 }
 
 const COMMAND_BUTTONS: readonly CommandButton[] = [
-  { label: 'Light', icon: 'arrow-up', testID: 'log-light-up' },
-  { label: 'Light', icon: 'arrow-down', testID: 'log-light-down' },
-  { label: 'Info', icon: 'information-circle-outline', testID: 'log-info' },
-  { label: 'CS 3', icon: 'cloud-upload-outline', testID: 'log-cs3' },
-  { label: 'Status', icon: 'pulse-outline', testID: 'log-status' },
+  { label: () => t('Light'), icon: 'arrow-up', testID: 'log-light-up' },
+  { label: () => t('Light'), icon: 'arrow-down', testID: 'log-light-down' },
+  { label: () => t('Info'), icon: 'information-circle-outline', testID: 'log-info' },
+  // The device's own command ("cs 3"): its name stays as the device spells it.
+  { label: () => 'CS 3', icon: 'cloud-upload-outline', testID: 'log-cs3' },
+  { label: () => t('Status'), icon: 'pulse-outline', testID: 'log-status' },
 ];
 
 const LogFooter = memo(function LogFooter({ onPress }: { onPress: (testID: string) => void }) {
+  // Drawn again in a language the user switches to.
+  useTranslation('utilities');
   return (
     <View style={styles.footer}>
       {COMMAND_BUTTONS.map(({ label, icon, testID }) => (
         <TouchableOpacity
           key={testID}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={label()}
           onPress={() => onPress(testID)}
           style={styles.footerButton}
           testID={testID}
         >
           <Ionicons name={icon} size={22} color={Colors.blue} />
-          <Text style={styles.footerText}>{label}</Text>
+          <Text style={styles.footerText}>{label()}</Text>
         </TouchableOpacity>
       ))}
     </View>
@@ -150,11 +158,11 @@ export class BleConfigLog extends Component<BleConfigLogProps, BleConfigLogState
       <Modal
         navbar={
           <Navbar
-            title={{ title: 'Nivra Device Log' }}
+            title={{ title: t('Nivra Device Log') }}
             handleClose={handleCloseModal}
             rightButton={
               <NavbarButton
-                title="Export"
+                title={t('Export')}
                 onPress={() => void this.saveLogsToFile()}
                 testID="log-export"
               />

@@ -1,5 +1,6 @@
 import { appConfig } from '../../app/config';
 import { DevicesBleManager, type DeviceRecord } from '../../ble';
+import { namespaceT } from '../../i18n';
 import { getLinking } from '../../platform/linking';
 import { getOs, type OsName } from '../../platform/os';
 import { getTextFileSaver } from '../../platform/textFile';
@@ -23,11 +24,26 @@ export const DEVICE_INFO_LINES: readonly string[] = [
   'pss\r\n',
 ];
 
-export const CREATING_LOGS_TEXT =
-  'Creating logs... This can take around 20 seconds. Do not close the app.';
-export const SAVE_FAILED_TEXT = 'Error while saving file: ';
-export const SAVED_TEXT = 'File saved successfully.';
-export const NO_MAIL_APP_TEXT = 'Could not open your email app, please, send the email manually.';
+const t = namespaceT('utilities');
+
+export function creatingLogsText(): string {
+  return t('Creating logs... This can take around 20 seconds. Do not close the app.');
+}
+
+/** The notice of a file that could not be written, with the failure's own message. */
+export function saveFailedText(message: string): string {
+  return t('Error while saving file: {{message}}', { message });
+}
+
+export function savedText(): string {
+  return t('File saved successfully.');
+}
+
+export function noMailAppText(): string {
+  return t('Could not open your email app, please, send the email manually.');
+}
+
+// Written for support, like the device log the e-mail carries: English in every language.
 export const LOG_SUBJECT = 'Nivra device logs';
 export const FIRST_INFO_WAIT_MS = 5000;
 export const SECOND_INFO_WAIT_MS = 7000;
@@ -97,7 +113,7 @@ export interface LogExportSource {
  * that passed through the log are masked in both.
  */
 export async function saveLogsToFile({ device, currentText }: LogExportSource): Promise<void> {
-  toast(CREATING_LOGS_TEXT, 2000, 'info', { backgroundColor: Colors.blue });
+  toast(creatingLogsText(), 2000, 'info', { backgroundColor: Colors.blue });
   await getDeviceInfo(device);
   await wait(FIRST_INFO_WAIT_MS);
   await getDeviceInfo(device);
@@ -113,11 +129,11 @@ export async function saveLogsToFile({ device, currentText }: LogExportSource): 
     if (!saved.saved) return;
     location = saved.location;
   } catch (error) {
-    toast(SAVE_FAILED_TEXT + messageOf(error), 3000, 'error', { backgroundColor: Colors.red });
+    toast(saveFailedText(messageOf(error)), 3000, 'error', { backgroundColor: Colors.red });
     return;
   }
   logger.log('saveLogsToFile saved', location);
-  toast(SAVED_TEXT, 8000, 'info', { backgroundColor: Colors.blue });
+  toast(savedText(), 8000, 'info', { backgroundColor: Colors.blue });
 
   const url = logEmailUrl(device, text, getOs().os);
   const linking = getLinking();
@@ -130,5 +146,5 @@ export async function saveLogsToFile({ device, currentText }: LogExportSource): 
       logger.log('saveLogsToFile openURL Error: ', messageOf(error));
     }
   }
-  toast(NO_MAIL_APP_TEXT, 3000, 'info', { backgroundColor: Colors.blue });
+  toast(noMailAppText(), 3000, 'info', { backgroundColor: Colors.blue });
 }

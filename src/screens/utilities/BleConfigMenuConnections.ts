@@ -1,4 +1,5 @@
 import { BLE_LINK_BUDGET, BleDevicesData, BleLinkPool, type DeviceRecord } from '../../ble';
+import { formatNumber, namespaceT } from '../../i18n';
 import { logger } from '../../protocol/logger';
 
 export interface MenuConnectResult {
@@ -13,10 +14,15 @@ export interface MenuConnectResult {
   notLinked: DeviceRecord[];
 }
 
+const t = namespaceT('utilities');
+
 /** The notice naming the devices a menu left unlinked. */
 export function notLinkedText(devices: readonly DeviceRecord[]): string {
   const names = devices.map((d) => d.bleDevice?.localName ?? d.bleDevice?.id ?? '').join(', ');
-  return `A phone holds ${BLE_LINK_BUDGET} Bluetooth links at a time. Not linked: ${names}`;
+  return t('A phone holds {{budget}} Bluetooth links at a time. Not linked: {{names}}', {
+    budget: formatNumber(BLE_LINK_BUDGET),
+    names,
+  });
 }
 
 const idOf = (device: DeviceRecord): string | undefined => device.bleDevice?.id;

@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceRecord } from '../../ble';
+import { namespaceT } from '../../i18n';
 import { Colors, Fonts, Modal, Navbar, toast } from '../../ui';
 import { BleConfigMenuConnections, notLinkedText } from './BleConfigMenuConnections';
 import { BleConfigSettingsList, type SettingEntry } from './BleConfigSettingsList';
@@ -35,12 +36,15 @@ interface BleConfigMenuPageState {
 
 export const CONNECT_FAILED_NOTICE_MS = 5000;
 
+const t = namespaceT('utilities');
+
 export function connectingText(count: number): string {
-  return `Connecting to ${count} Nivra ${count === 1 ? 'device' : 'devices'}`;
+  return t('Connecting to {{count}} Nivra devices', { count });
 }
 
 export function couldNotConnectText(devices: readonly DeviceRecord[]): string {
-  return 'Could not connect: ' + devices.map((d) => d.bleDevice?.localName ?? '').join(', ');
+  const names = devices.map((d) => d.bleDevice?.localName ?? '').join(', ');
+  return t('Could not connect: {{names}}', { names });
 }
 
 /** The frame both settings menus share: the list, and the connect-first road of its entries. */

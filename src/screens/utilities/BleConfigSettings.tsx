@@ -1,10 +1,12 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
 import { pushScene } from '../../app/navigation';
 import { BleConfigScenes } from '../../app/scenes';
 import { SCENE_DIRECTION } from '../../app/HomeController';
 import type { DeviceRecord } from '../../ble';
+import { namespaceT } from '../../i18n';
 import { Colors, Fonts } from '../../ui';
 import { BleConfigMenuPage, type MenuRoad } from './BleConfigMenuPage';
 import type { SettingEntry } from './BleConfigSettingsList';
@@ -18,8 +20,10 @@ export interface BleConfigSettingsProps {
   handleShowBleConfigDev: (devices: DeviceRecord[]) => void;
 }
 
+const t = namespaceT('utilities');
+
 export function selectedCountText(count: number): string {
-  return `${count} ${count === 1 ? 'device' : 'devices'} selected`;
+  return t('{{count}} devices selected', { count });
 }
 
 const ICON_SIZE = 22;
@@ -38,40 +42,41 @@ export function BleConfigSettings({
   handleShowBleConfigSound,
   handleShowBleConfigDev,
 }: BleConfigSettingsProps) {
+  const { t } = useTranslation('utilities');
   const buildSettings = (road: MenuRoad): SettingEntry[] => [
     {
-      title: 'Wi-Fi',
+      title: t('Wi-Fi'),
       icon: <MaterialIcons name="wifi" size={ICON_SIZE} color={Colors.blue} />,
       // The connection settings link the devices past the phone's links in waves.
       onPress: () => road(devices, handleShowBleConfigWifi, { inWaves: true }),
       hasSeparator: true,
     },
     {
-      title: 'Brightness',
+      title: t('Brightness'),
       icon: <Ionicons name="sunny-outline" size={ICON_SIZE} color={Colors.blue} />,
       onPress: () => road(devices, handleShowBleConfigBacklight),
     },
     {
-      title: 'Sound',
+      title: t('Sound'),
       icon: <Ionicons name="volume-high-outline" size={ICON_SIZE} color={Colors.blue} />,
       onPress: () => road(devices, handleShowBleConfigSound),
       hasSeparator: true,
     },
     {
-      title: 'Developer',
+      title: t('Developer'),
       icon: <Ionicons name="code-slash-outline" size={ICON_SIZE} color={Colors.blue} />,
       onPress: () => road(devices, handleShowBleConfigDev),
       hasSeparator: true,
     },
     {
-      title: 'BLE stability test',
+      title: t('BLE stability test'),
       icon: <Ionicons name="pulse-outline" size={ICON_SIZE} color={Colors.blue} />,
       onPress: showBleStability,
     },
   ];
   return (
     <BleConfigMenuPage
-      title={{ title: 'Nivra Devices Settings' }}
+      title={{ title: t('Nivra Devices Settings') }}
       header={<Text style={styles.count}>{selectedCountText(devices.length)}</Text>}
       buildSettings={buildSettings}
       handleCloseModal={handleCloseModal}

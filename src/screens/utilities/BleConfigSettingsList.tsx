@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Colors, Fonts, Styles } from '../../ui';
@@ -23,17 +24,18 @@ export const SETTINGS_GAP = 40;
 
 /** The rows of a settings menu: icon, title, forward arrow, divider; gaps split the groups. */
 export function BleConfigSettingsList({ settings, disabled }: BleConfigSettingsListProps) {
+  const { t } = useTranslation('utilities');
   if (settings.length === 0) {
     return (
       <View style={Styles.containerCenterView}>
-        <Text style={Styles.textCenter}>No settings available</Text>
+        <Text style={Styles.textCenter}>{t('No settings available')}</Text>
       </View>
     );
   }
   return (
     <ScrollView>
       {settings.map((entry, index) => {
-        const title = entry.title || 'Unknown setting';
+        const title = entry.title || t('Unknown setting');
         return (
           <View key={`${index}-${title}`}>
             <TouchableOpacity
@@ -46,9 +48,8 @@ export function BleConfigSettingsList({ settings, disabled }: BleConfigSettingsL
               testID="setting-row"
             >
               <View style={styles.icon}>{entry.icon}</View>
-              <Text style={styles.title} numberOfLines={1}>
-                {title}
-              </Text>
+              {/* Wraps: a longer word of another language is not cut off. */}
+              <Text style={styles.title}>{title}</Text>
               <Ionicons name="chevron-forward" size={20} color={Colors.darkGray} />
             </TouchableOpacity>
             {entry.hasSeparator ? (

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { ScrollView, Text, TouchableOpacity } from 'react-native';
 
 import type { DeviceRecord } from '../../ble';
@@ -13,10 +14,11 @@ export interface BleConfigSoundProps {
 
 /** Has every device play its test melody; the devices themselves are the feedback. */
 export function BleConfigSound({ devices = [], handleCloseModal }: BleConfigSoundProps) {
+  const { t } = useTranslation('utilities');
   return (
     <Modal
       navbar={
-        <Navbar title={{ title: 'Nivra Device Sound Test' }} handleClose={handleCloseModal} />
+        <Navbar title={{ title: t('Nivra Device Sound Test') }} handleClose={handleCloseModal} />
       }
     >
       <ScrollView contentContainerStyle={utilityStyles.column}>
@@ -27,7 +29,7 @@ export function BleConfigSound({ devices = [], handleCloseModal }: BleConfigSoun
           }
           style={[utilityStyles.button, utilityStyles.dark]}
         >
-          <Text style={[utilityStyles.buttonText, utilityStyles.darkText]}>Play sound</Text>
+          <Text style={[utilityStyles.buttonText, utilityStyles.darkText]}>{t('Play sound')}</Text>
         </TouchableOpacity>
       </ScrollView>
     </Modal>

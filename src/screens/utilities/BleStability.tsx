@@ -14,6 +14,7 @@ import {
   hyphenateUuid,
 } from '../../ble';
 import { LIGHT_SIGNAL_LEVELS, LightSignalCode, type LightSignalCodeValue } from '../../control';
+import { formatNumber, namespaceT } from '../../i18n';
 import {
   createGuestBleCentral,
   type BleCentral,
@@ -40,11 +41,24 @@ import {
 } from '../../ui';
 import { BleErrorCode } from './BleErrorCode';
 
-export const BLE_STABILITY_PERMISSION_TEXT =
-  'Nivra App needs Location permissions for Bluetooth scanning';
-export const BLE_STABILITY_UNSUPPORTED_TEXT = 'Bluetooth is not supported on this device.';
-export const BLE_STABILITY_BUSY_TEXT = 'Device is busy, please wait';
-export const BLE_STABILITY_NO_RETRY_TEXT = 'No retry logic matched (handleErrorAndRetry)';
+const t = namespaceT('utilities');
+
+export function bleStabilityPermissionText(): string {
+  return t('Nivra App needs Location permissions for Bluetooth scanning');
+}
+
+export function bleStabilityUnsupportedText(): string {
+  return t('Bluetooth is not supported on this device.');
+}
+
+export function bleStabilityBusyText(): string {
+  return t('Device is busy, please wait');
+}
+
+export function bleStabilityNoRetryText(): string {
+  return t('No retry logic matched (handleErrorAndRetry)');
+}
+
 /** Each attempt of a retry chain waits this long for the central's answer. */
 export const BLE_STABILITY_ATTEMPT_TIMEOUT_MS = 10000;
 export const BLE_STABILITY_TOAST_MS = 2000;
@@ -57,6 +71,36 @@ const PERMISSION_FREE_START_MS = 100;
 const BLE_STABILITY_HOLD_REASON = 'BLE stability test';
 
 export type RetryCall = 'retryWithConnectedDevice' | 'retryWithCharacteristics';
+
+/** The bench's operations by their names in the console log. */
+export type BenchStep =
+  | 'Connect To Device'
+  | 'Disconnect From Device'
+  | 'Discover Services'
+  | 'Write Characteristic'
+  | 'Check Connection'
+  | 'Backlight Flash'
+  | 'Backlight Off';
+
+/** An operation's name in a notice, in the language spoken now. */
+export function benchStepText(step: BenchStep): string {
+  switch (step) {
+    case 'Connect To Device':
+      return t('Connect To Device');
+    case 'Disconnect From Device':
+      return t('Disconnect From Device');
+    case 'Discover Services':
+      return t('Discover Services');
+    case 'Write Characteristic':
+      return t('Write Characteristic');
+    case 'Check Connection':
+      return t('Check Connection');
+    case 'Backlight Flash':
+      return t('Backlight Flash');
+    case 'Backlight Off':
+      return t('Backlight Off');
+  }
+}
 
 /** The record of a running retry chain: attempts started so far and the chain's kind. */
 export interface RetryRecord {
@@ -91,7 +135,7 @@ export interface RetryDescription<A extends unknown[] = unknown[], T = unknown> 
   call: (...args: A) => Promise<T>;
   args: A;
   /** Its name in messages. */
-  label: string;
+  label: BenchStep;
   /** Attempt limit; 3 when absent. */
   times?: number;
   /** Pause after a successful attempt; 100 ms when absent. */
@@ -148,6 +192,15 @@ function errorCodeOf(error: unknown): number | undefined {
 
 /** The notice text of a failure: label, ": ", message, " ", reason (empty when there is none). */
 export function errorText(label: string, error: unknown): string {
+  return t('{{label}}: {{message}} {{reason}}', {
+    label,
+    message: messageOf(error),
+    reason: reasonOf(error),
+  });
+}
+
+/** The same in the console log's own words. */
+function errorLogLine(label: string, error: unknown): string {
   return `${label}: ${messageOf(error)} ${reasonOf(error)}`;
 }
 
@@ -308,7 +361,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
   }
 
   /** The first of the answer and the attempt's time-out decides; the loser is ignored. */
-  private withTimeout<T>(attempt: Promise<T>, label: string): Promise<T> {
+  private withTimeout<T>(attempt: Promise<T>, label: BenchStep): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let settled = false;
       const end = (error: Error) => finish(() => reject(error));
@@ -321,7 +374,16 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
       };
       this.pending.add(end);
       const timer = this.timers.after(BLE_STABILITY_ATTEMPT_TIMEOUT_MS, () =>
-        finish(() => reject(new AttemptTimeoutError(`Failed to ${label} after 10 seconds`))),
+        finish(() =>
+          reject(
+            new AttemptTimeoutError(
+              t('Failed to {{label}} after {{seconds}} seconds', {
+                label: benchStepText(label),
+                seconds: formatNumber(BLE_STABILITY_ATTEMPT_TIMEOUT_MS / 1000),
+              }),
+            ),
+          ),
+        ),
       );
       attempt.then(
         (value) => finish(() => resolve(value)),
@@ -330,6 +392,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     });
   }
 
+  /** Shows a failure under `label`, the name the notice gives the operation. */
   toastError = (label: string, error: unknown) => {
     if (this.isClosed || error instanceof ScreenClosedError) return;
     toast(errorText(label, error), BLE_STABILITY_TOAST_MS);
@@ -337,7 +400,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
 
   logError = (label: string, error: unknown) => {
     if (error instanceof ScreenClosedError) return;
-    logger.log(errorText(label, error));
+    logger.log(errorLogLine(label, error));
   };
 
   // ----- start ---------------------------------------------------------------------------------
@@ -364,7 +427,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
       this.confirmPermissions();
       return;
     }
-    toast(BLE_STABILITY_PERMISSION_TEXT);
+    toast(bleStabilityPermissionText());
     this.update({ isScanning: false, didRefusePermissions: true });
   };
 
@@ -473,13 +536,12 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
   // ----- device operations ---------------------------------------------------------------------
 
   connectToDevice = async (device: BleDevice): Promise<void> => {
-    const label = 'Connect To Device';
     try {
       const meta = this.meta(device);
-      if (meta.isConnecting) throw new Error('Already Connecting to Device');
-      if (meta.isDisconnecting) throw new Error('Already disconnecting from device');
-      if (await this.checkIsConnected(device)) throw new Error('Already connected to device');
-      if (this.meta(device).retrying?.timesTried) throw new Error(BLE_STABILITY_BUSY_TEXT);
+      if (meta.isConnecting) throw new Error(t('Already Connecting to Device'));
+      if (meta.isDisconnecting) throw new Error(t('Already disconnecting from device'));
+      if (await this.checkIsConnected(device)) throw new Error(t('Already connected to device'));
+      if (this.meta(device).retrying?.timesTried) throw new Error(bleStabilityBusyText());
       this.stopScan();
       this.updateMeta(device, { isConnecting: true });
       try {
@@ -489,18 +551,17 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
       }
       await this.checkIsConnected(device);
     } catch (error) {
-      this.toastError(label, error);
+      this.toastError(benchStepText('Connect To Device'), error);
     }
   };
 
   disconnectFromDevice = async (device: BleDevice): Promise<void> => {
-    const label = 'Disconnect From Device';
     try {
       const meta = this.meta(device);
-      if (meta.isConnecting) throw new Error('Already Connecting to Device');
-      if (meta.isDisconnecting) throw new Error('Already disconnecting from device');
+      if (meta.isConnecting) throw new Error(t('Already Connecting to Device'));
+      if (meta.isDisconnecting) throw new Error(t('Already disconnecting from device'));
       if (!(await this.checkIsConnected(device))) {
-        throw new Error('Already disconnected from device');
+        throw new Error(t('Already disconnected from device'));
       }
       this.stopScan();
       this.updateMeta(device, { isDisconnecting: true });
@@ -511,7 +572,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
       }
       await this.checkIsConnected(device);
     } catch (error) {
-      this.toastError(label, error);
+      this.toastError(benchStepText('Disconnect From Device'), error);
     }
   };
 
@@ -525,7 +586,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     device: BleDevice,
     tally: RetryTally = createRetryTally(),
   ): Promise<BleDevice> => {
-    const label = 'Discover Services';
+    const label: BenchStep = 'Discover Services';
     this.stopScan();
     try {
       await this.live(() =>
@@ -584,7 +645,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
       case BleErrorCode.CHARACTERISTIC_NOT_FOUND:
         return this.retryWithCharacteristics(device, retry);
       default:
-        throw new Error(BLE_STABILITY_NO_RETRY_TEXT);
+        throw new Error(bleStabilityNoRetryText());
     }
   };
 
@@ -615,7 +676,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     retry: RetryDescription<A, T>,
   ): Promise<T> {
     this.ensureOpen();
-    if (!this.isMarkFree(kind)) throw new Error(BLE_STABILITY_BUSY_TEXT);
+    if (!this.isMarkFree(kind)) throw new Error(bleStabilityBusyText());
     this.setMarkFree(kind, false);
     const { label } = retry;
     const times = retry.times ?? DEFAULT_RETRY_TIMES;
@@ -639,8 +700,13 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
         );
         // Greater than, not greater or equal: attempts 1 to times + 1 are made.
         if (tried > times) {
-          const limit = new Error(`Failed to ${label} after ${times} retries`);
-          this.toastError('Retry ' + label, limit);
+          const limit = new Error(
+            t('Failed to {{label}} after {{times}} retries', {
+              label: benchStepText(label),
+              times: formatNumber(times),
+            }),
+          );
+          this.toastError(t('Retry {{label}}', { label: benchStepText(label) }), limit);
           throw limit;
         }
         tally[kind] = tried + 1;
@@ -655,7 +721,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
           }
         } catch (error) {
           if (isReconnect && !(error instanceof AttemptTimeoutError)) {
-            this.toastError(label, error);
+            this.toastError(benchStepText(label), error);
           }
           throw error;
         }
@@ -732,10 +798,10 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
 
   // ----- buttons -------------------------------------------------------------------------------
 
-  private runButton(label: string, run: () => Promise<unknown>) {
+  private runButton(label: BenchStep, run: () => Promise<unknown>) {
     this.atWork(run).then(
       (outcome) => logger.log(label, outcome),
-      (error: unknown) => this.toastError(label, error),
+      (error: unknown) => this.toastError(benchStepText(label), error),
     );
   }
 
@@ -758,17 +824,17 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     if (isUnsupported) {
       return (
         <View style={Styles.containerCenterView}>
-          <Text style={Styles.textCenter}>{BLE_STABILITY_UNSUPPORTED_TEXT}</Text>
+          <Text style={Styles.textCenter}>{bleStabilityUnsupportedText()}</Text>
         </View>
       );
     }
     if (didRefusePermissions) {
       return (
         <View style={[Styles.containerCenterView, styles.padded]}>
-          <Text style={Styles.textCenter}>{BLE_STABILITY_PERMISSION_TEXT}</Text>
+          <Text style={Styles.textCenter}>{bleStabilityPermissionText()}</Text>
           <FlatButtonContainer style={styles.retryRow}>
             <FlatButton
-              title="Try again"
+              title={t('Try again')}
               onPress={() => void this.handleBluetoothPermissions()}
               testID="stability-permission-retry"
             />
@@ -778,7 +844,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     }
     return (
       <View style={Styles.containerCenterView}>
-        <Text style={[Styles.textCenter, styles.loading]}>Loading...</Text>
+        <Text style={[Styles.textCenter, styles.loading]}>{t('Loading...')}</Text>
         <ActivityIndicator size="large" color={Colors.blue} />
       </View>
     );
@@ -791,26 +857,26 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     return (
       <View key={device.id} testID={`stability-device-${device.id}`}>
         <View style={styles.deviceRow}>
-          <Text style={styles.deviceName}>{device.localName ?? 'Unnamed device'}</Text>
+          <Text style={styles.deviceName}>{device.localName ?? t('Unnamed device')}</Text>
           <Text style={styles.deviceUuid}>{advertisedUuid(device)}</Text>
         </View>
-        <Band label="BLE Connection" />
+        <Band label={t('BLE Connection')} />
         <FlatButtonContainer style={styles.wrappingRow}>
           <FlatButton
-            title="Connect"
+            title={t('Connect')}
             disabled={isBusy}
             containerStyle={styles.wrappingButton}
             onPress={() => void this.atWork(() => this.connectToDevice(device))}
           />
           <FlatButton
-            title="Disconnect"
+            title={t('Disconnect')}
             isReject
             disabled={isBusy}
             containerStyle={styles.wrappingButton}
             onPress={() => void this.atWork(() => this.disconnectFromDevice(device))}
           />
           <FlatButton
-            title="Check"
+            title={t('Check')}
             containerStyle={[
               styles.wrappingButton,
               meta.isConnected ? styles.connected : styles.notConnected,
@@ -819,24 +885,26 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
             testID={`stability-check-${device.id}`}
           />
         </FlatButtonContainer>
-        <Band label="Services and Characteristics" />
+        <Band label={t('Services and Characteristics')} />
         <FlatButtonContainer>
-          <FlatButton title="Discover" onPress={() => this.handleDiscover(device)} />
+          <FlatButton title={t('Discover')} onPress={() => this.handleDiscover(device)} />
         </FlatButtonContainer>
         {services.map((service) => (
           <View key={String(service.id)}>
-            <Text style={styles.serviceRow}>{'Service ID: ' + service.uuid}</Text>
+            <Text style={styles.serviceRow}>
+              {t('Service ID: {{uuid}}', { uuid: service.uuid })}
+            </Text>
             {(meta.servicesCharacteristics?.[String(service.id)] ?? []).map((characteristic) => (
               <Text key={String(characteristic.id)} style={styles.characteristicRow}>
-                {'Characteristic ID: ' + characteristic.uuid}
+                {t('Characteristic ID: {{uuid}}', { uuid: characteristic.uuid })}
               </Text>
             ))}
           </View>
         ))}
-        <Band label="Write" />
+        <Band label={t('Write')} />
         <FlatButtonContainer>
-          <FlatButton title="Flash" onPress={() => this.handleFlash(device)} />
-          <FlatButton title="Fade-Out" isReject onPress={() => this.handleFadeOut(device)} />
+          <FlatButton title={t('Flash')} onPress={() => this.handleFlash(device)} />
+          <FlatButton title={t('Fade-Out')} isReject onPress={() => this.handleFadeOut(device)} />
         </FlatButtonContainer>
       </View>
     );
@@ -848,7 +916,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
       <ScrollView contentContainerStyle={styles.list} testID="stability-list">
         <FlatButtonContainer style={styles.scanRow}>
           <FlatButton
-            title={isScanning ? 'Stop scan' : 'Start scan'}
+            title={isScanning ? t('Stop scan') : t('Start scan')}
             isReject={isScanning}
             isLoading={isScanning}
             isLoadingClickable
@@ -858,7 +926,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
         </FlatButtonContainer>
         {devices.length > 0 ? (
           <View style={styles.devices}>
-            <Band label="Devices" isLoading={isScanning} />
+            <Band label={t('Devices')} isLoading={isScanning} />
             {devices.map((device) => this.renderDevice(device))}
           </View>
         ) : null}
@@ -870,7 +938,7 @@ export class BleStability extends Component<BleStabilityProps, BleStabilityState
     return (
       <Modal
         navbar={
-          <Navbar title={{ title: 'BLE Stability' }} handleClose={this.props.handleCloseModal} />
+          <Navbar title={{ title: t('BLE Stability') }} handleClose={this.props.handleCloseModal} />
         }
       >
         {this.state.didInitBleManager ? this.renderDevices() : this.renderWaiting()}
@@ -887,7 +955,7 @@ function Band({ label, isLoading }: { label: string; isLoading?: boolean }) {
         <ActivityIndicator
           size="small"
           color={Colors.light}
-          aria-label="Scanning for devices"
+          aria-label={t('Scanning for devices')}
           testID="stability-scanning"
         />
       ) : null}

@@ -1,4 +1,5 @@
 import { memo, useCallback, useMemo, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   FlatList,
   StyleSheet,
@@ -38,6 +39,7 @@ const renderLine = ({ item }: { item: string }) => <LogLine line={item} />;
  * user scrolls up; scrolling back to the end follows again.
  */
 export function DeviceLogView({ text, lines: given }: DeviceLogViewProps) {
+  const { t } = useTranslation('utilities');
   const own = useMemo(() => (given ? null : LogLines.of(text)), [given, text]);
   const lines = (given ?? own) as LogLines;
 
@@ -60,7 +62,7 @@ export function DeviceLogView({ text, lines: given }: DeviceLogViewProps) {
   if (text === '') {
     return (
       <View style={styles.fill}>
-        <Text style={[Styles.textCenter, styles.empty]}>No log available</Text>
+        <Text style={[Styles.textCenter, styles.empty]}>{t('No log available')}</Text>
       </View>
     );
   }

@@ -26,6 +26,7 @@ export { BleConfigDev } from './BleConfigDev';
 export type { BleConfigDevProps } from './BleConfigDev';
 export { BleStability, createRetryTally, errorText } from './BleStability';
 export type {
+  BenchStep,
   BleStabilityDeviceMeta,
   BleStabilityProps,
   BleStabilityState,
