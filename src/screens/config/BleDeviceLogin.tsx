@@ -141,7 +141,6 @@ export function BleDeviceLogin({
       onClose={toggle}
       label={t('Device login')}
       closeLabel={t('Close the login')}
-      overlayTestID="login-overlay"
       backdropTestID="login-backdrop"
       cardTestID="device-login"
       cardStyle={styles.card}
@@ -178,7 +177,6 @@ export function BleDeviceLogin({
           'This will reset {{name}} to its default settings and delete all other saved information.',
           { name },
         )}
-        testID="login-reset-confirm"
         onConfirm={resetPass}
         trigger={(open) => (
           <FlatButton
