@@ -6,6 +6,7 @@ import {
   type DeviceConnectionInfo,
   type DeviceRecord,
 } from '../ble';
+import { namespaceT } from '../i18n';
 import {
   BleConfigTCLV,
   BleConfigTCLVTypeId,
@@ -15,6 +16,8 @@ import {
 import { logger } from '../protocol/logger';
 import { DeviceStatusData } from './DeviceStatusData';
 import { DeviceStatusType } from './DeviceStatusType';
+
+const t = namespaceT('config');
 
 /** A device's network configuration as read from it; each publication holds one field. */
 export type ConnectionInfo = DeviceConnectionInfo;
@@ -208,7 +211,7 @@ export class BleConfigConnectionStatusData {
   /** Reads the whole network configuration; the fields arrive through "connection". */
   requestConnection(): void {
     DeviceStatusData.broadcastDeviceStatus(this.device, {
-      message: 'Requesting device connection info',
+      message: t('Requesting device connection info'),
       type: DeviceStatusType.INFO,
     });
     this.unansweredConnection = new Set(CONNECTION_REQUESTS);
@@ -234,7 +237,7 @@ export class BleConfigConnectionStatusData {
 
   requestCertificateConnection(): void {
     DeviceStatusData.broadcastDeviceStatus(this.device, {
-      message: 'Requesting certificate info',
+      message: t('Requesting certificate info'),
       type: DeviceStatusType.INFO,
     });
     CERTIFICATE_REQUESTS.forEach((typeId) => this.requestReadReportingErrors(typeId));
@@ -290,7 +293,7 @@ export class BleConfigConnectionStatusData {
     }
     if (taken.length === 0) return;
     DeviceStatusData.broadcastDeviceStatus(this.device, {
-      message: 'Receiving device connection info',
+      message: t('Receiving device connection info'),
       type: DeviceStatusType.INFO,
     });
     this.clearTaken(taken);

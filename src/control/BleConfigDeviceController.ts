@@ -1,4 +1,5 @@
 import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../ble';
+import { namespaceT } from '../i18n';
 import {
   BleConfigCLICommand,
   BleConfigTCLV,
@@ -45,44 +46,45 @@ interface StatusMessages {
   failure: string;
 }
 
-const STATUS_MESSAGES: Record<number, StatusMessages> = {
-  0: {
-    start: 'Disabling Wi-Fi module',
-    success: 'Disabled Wi-Fi module',
-    failure: 'Failed to disable Wi-Fi module',
-  },
-  1: {
-    start: 'Enabling Wi-Fi module',
-    success: 'Enabled Wi-Fi module',
-    failure: 'Failed to enable Wi-Fi module',
-  },
-  2: {
-    start: 'Connecting to Wi-Fi network',
-    success: 'Wi-Fi connected',
-    failure: 'Failed to connect to Wi-Fi network',
-  },
-  3: {
-    start: 'Connecting to server',
-    success: 'Connected to server',
-    failure: 'Failed to connect to server',
-  },
-};
+const t = namespaceT('config');
 
+/** What a device's status says on the way to a connection status, on reaching it, and on failing. */
 export function connectionStatusMessages(target: number): StatusMessages {
-  return (
-    STATUS_MESSAGES[target] ?? {
-      start: `Going to connection status ${target}`,
-      success: `Reached connection status ${target}`,
-      failure: `Failed to reach connection status ${target}`,
-    }
-  );
+  switch (target) {
+    case 0:
+      return {
+        start: t('Disabling Wi-Fi module'),
+        success: t('Disabled Wi-Fi module'),
+        failure: t('Failed to disable Wi-Fi module'),
+      };
+    case 1:
+      return {
+        start: t('Enabling Wi-Fi module'),
+        success: t('Enabled Wi-Fi module'),
+        failure: t('Failed to enable Wi-Fi module'),
+      };
+    case 2:
+      return {
+        start: t('Connecting to Wi-Fi network'),
+        success: t('Wi-Fi connected'),
+        failure: t('Failed to connect to Wi-Fi network'),
+      };
+    case 3:
+      return {
+        start: t('Connecting to server'),
+        success: t('Connected to server'),
+        failure: t('Failed to connect to server'),
+      };
+    default:
+      return {
+        start: t('Going to connection status {{target}}', { target }),
+        success: t('Reached connection status {{target}}', { target }),
+        failure: t('Failed to reach connection status {{target}}', { target }),
+      };
+  }
 }
 
-const LOCK_CHECK_FAILED = 'Failed to check if the device is locked.';
-
-function plural(count: number, word: string, isPlural: boolean): string {
-  return `${count} ${isPlural ? `${word}s` : word}`;
-}
+const lockCheckFailedText = (): string => t('Failed to check if the device is locked.');
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -149,7 +151,7 @@ export class BleConfigDeviceController {
   static async disableConn(device: DeviceRecord, minutes = 1): Promise<void> {
     logger.log('DISABLE_CONN START');
     DeviceStatusData.broadcastDeviceStatus(device, {
-      message: 'Disabling auto connectivity for 1 minute',
+      message: t('Disabling auto connectivity for 1 minute'),
       type: DeviceStatusType.INFO,
     });
     try {
@@ -166,7 +168,7 @@ export class BleConfigDeviceController {
       );
     } catch (error) {
       DeviceStatusData.broadcastDeviceStatus(device, {
-        message: 'Failed to disable auto connectivity',
+        message: t('Failed to disable auto connectivity'),
         type: DeviceStatusType.ERROR,
         isLoading: false,
       });
@@ -175,7 +177,7 @@ export class BleConfigDeviceController {
       throw error;
     }
     DeviceStatusData.broadcastDeviceStatus(device, {
-      message: 'Auto connectivity disabled for 1 minute',
+      message: t('Auto connectivity disabled for 1 minute'),
       type: DeviceStatusType.INFO,
     });
     logger.log('DISABLE_CONN SUCCESS');
@@ -191,8 +193,8 @@ export class BleConfigDeviceController {
       DeviceStatusData.broadcastDeviceStatus(device, {
         message:
           minutes === 0
-            ? 'M2M mode disabled'
-            : `M2M mode enabled for ${plural(minutes, 'minute', minutes > 1)}`,
+            ? t('M2M mode disabled')
+            : t('M2M mode enabled for {{count}} minutes', { count: minutes }),
         type: DeviceStatusType.INFO,
       });
     }
@@ -210,7 +212,7 @@ export class BleConfigDeviceController {
     }, interval);
     const seconds = interval / 1000;
     DeviceStatusData.broadcastDeviceStatus(device, {
-      message: `Refreshing M2M mode every ${plural(seconds, 'second', interval >= 2000)}`,
+      message: t('Refreshing M2M mode every {{count}} seconds', { count: seconds }),
       type: DeviceStatusType.INFO,
     });
     logger.log('loopM2M SUCCESS');
@@ -442,7 +444,7 @@ export class BleConfigDeviceController {
         clearInterval(pollId);
         lockCallback(false);
         BleConfigDeviceController.handleLockedStatusFail(device, target);
-        reject(new Error(LOCK_CHECK_FAILED));
+        reject(new Error(lockCheckFailedText()));
       };
 
       if (entry.lockedStatus === 1) {
@@ -450,7 +452,7 @@ export class BleConfigDeviceController {
         return;
       }
       DeviceStatusData.broadcastDeviceStatus(device, {
-        message: 'Checking if the device is locked...',
+        message: t('Checking if the device is locked...'),
         type: DeviceStatusType.INFO,
       });
       const startedAt = Date.now();
@@ -522,7 +524,7 @@ export class BleConfigDeviceController {
   private static handleLockedStatusFail(device: DeviceRecord, target: number): void {
     BleConfigDeviceController.unsubscribeFromLockedStatus(device);
     DeviceStatusData.broadcastDeviceStatus(device, {
-      message: LOCK_CHECK_FAILED,
+      message: lockCheckFailedText(),
       type: DeviceStatusType.ERROR,
       isLoading: false,
     });

@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
 import { DevicesBleManager, type DeviceRecord } from '../ble';
+import { namespaceT } from '../i18n';
 import { BleConfigCLICommand, commandToString } from '../protocol';
 import { logger } from '../protocol/logger';
 import { BleConfigDeviceController } from './BleConfigDeviceController';
@@ -11,7 +12,11 @@ export const IDENTIFY_FLASHES = 3;
 export const IDENTIFY_FLASH_MS = 300;
 /** The test melody plays about this long; the device is "Identifying…" until it has. */
 export const IDENTIFY_MELODY_MS = 1500;
-export const IDENTIFYING_TEXT = 'Identifying…';
+
+const t = namespaceT('config');
+
+/** What every screen that shows a device says while it is being identified. */
+export const identifyingText = (): string => t('Identifying…');
 
 const BACKLIGHT_FULL = 15;
 const BACKLIGHT_OFF = 0;

@@ -24,7 +24,7 @@ export type { ConfigurationRecord } from './BleConfigConfigurationData';
 export { songList } from './songList';
 export {
   DeviceIdentifyData,
-  IDENTIFYING_TEXT,
+  identifyingText,
   IDENTIFY_FLASHES,
   IDENTIFY_FLASH_MS,
   IDENTIFY_MELODY_MS,

@@ -1,4 +1,5 @@
 import { BleDevicesData, DevicesBleManager, type DeviceRecord } from '../../ble';
+import { setLanguage } from '../../i18n';
 import { BleConfigTCLV, BleConfigTCLVTypeId, TCLVRequestValueType } from '../../protocol';
 import type { Simulation } from '../../simulator';
 import { NOTIFICATION_MODES } from '../../simulator/testing/harness';
@@ -442,5 +443,56 @@ describe('signals, connectivity and M2M', () => {
       { message: 'Disabling auto connectivity for 1 minute', type: 'INFO' },
       { message: 'Failed to disable auto connectivity', type: 'ERROR', isLoading: false },
     ]);
+  });
+});
+
+describe('the M2M statuses in each language', () => {
+  afterEach(() => setLanguage('en'));
+
+  // One minute and one second take the singular in every language; German says "every second".
+  it.each([
+    [
+      'en',
+      'M2M mode enabled for 1 minute',
+      'M2M mode enabled for 2 minutes',
+      'Refreshing M2M mode every 1 second',
+      'Refreshing M2M mode every 20 seconds',
+    ],
+    [
+      'de',
+      'M2M-Modus für 1 Minute aktiviert',
+      'M2M-Modus für 2 Minuten aktiviert',
+      'M2M-Modus wird jede Sekunde erneuert',
+      'M2M-Modus wird alle 20 Sekunden erneuert',
+    ],
+    [
+      'fr',
+      'Mode M2M activé pendant 1 minute',
+      'Mode M2M activé pendant 2 minutes',
+      'Actualisation du mode M2M chaque seconde',
+      'Actualisation du mode M2M toutes les 20 secondes',
+    ],
+    [
+      'nl',
+      'M2M-modus 1 minuut ingeschakeld',
+      'M2M-modus 2 minuten ingeschakeld',
+      'M2M-modus wordt elke seconde vernieuwd',
+      'M2M-modus wordt elke 20 seconden vernieuwd',
+    ],
+    [
+      'es',
+      'Modo M2M activado durante 1 minuto',
+      'Modo M2M activado durante 2 minutos',
+      'Renovando el modo M2M cada segundo',
+      'Renovando el modo M2M cada 20 segundos',
+    ],
+  ])('%s', async (language, oneMinute, twoMinutes, everySecond, everyTwenty) => {
+    setLanguage(language);
+    const device = await connected(OFFLINE_ID);
+    await Controller.handleM2M(device, 1);
+    await Controller.handleM2M(device, 2);
+    clearInterval(await Controller.loopM2M(device, 1000));
+    clearInterval(await Controller.loopM2M(device));
+    expect(texts()).toEqual([oneMinute, twoMinutes, everySecond, everyTwenty]);
   });
 });

@@ -1,4 +1,5 @@
 import { Component, memo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Animated, StyleSheet, TouchableOpacity, View, Text } from 'react-native';
 import type { Subscription } from 'rxjs';
 
@@ -13,6 +14,7 @@ import {
   type ConfigurationRecord,
   type DeviceStatus,
 } from '../../control';
+import { namespaceT } from '../../i18n';
 import { getSecureStore } from '../../platform/secureStore';
 import { BleConfigTCLV } from '../../protocol';
 import { logger } from '../../protocol/logger';
@@ -35,21 +37,21 @@ import { isEndedState, isWorkingState, type FleetDevice } from './fleet/FleetRun
 import { siteFormFields, siteSecretsOf, siteSettingsOf } from './siteValues';
 
 export {
-  CANCELED_TEXT,
-  CANCELLED_AFTER_SAVING_TEXT,
   CLOSE_AFTER_SUCCESS_MS,
   CONNECTION_ANSWERS_WAIT_MS,
   DISCONNECT_AFTER_CLOSE_MS,
-  NOT_CONFIGURED_TEXT,
   PREPARE_DELAY_MS,
-  READY_TEXT,
   RECONNECT_PREPARE_DELAY_MS,
   REFRESH_MS,
-  SKIPPED_TEXT,
   SUCCESS_DELAY_MS,
-  SUCCESS_TEXT,
+  canceledText,
+  cancelledAfterSavingText,
   getValuesFromDevices,
+  notConfiguredText,
   printableHost,
+  readyText,
+  skippedText,
+  successText,
 } from './fleet/FleetCoordinator';
 
 export interface BleConfigWifiProps {
@@ -70,6 +72,8 @@ export interface BleConfigWifiState {
   /** The devices being identified, by id. */
   identifying: ReadonlySet<string>;
 }
+
+const t = namespaceT('config');
 
 const LOG_FOOTER_SLIDE_MS = 500;
 const LOG_FOOTER_HEIGHT = 56;
@@ -225,7 +229,9 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
       rememberKey ? siteSecretsOf(values) : null,
     );
     await this.coordinator.adoptSavedSite(site.name);
-    toast(`Saved the site ${site.name}.`, 3000, 'info', { backgroundColor: Colors.blue });
+    toast(t('Saved the site {{name}}.', { name: site.name }), 3000, 'info', {
+      backgroundColor: Colors.blue,
+    });
   };
 
   // Identify ---------------------------------------------------------------------------------
@@ -246,9 +252,14 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
     if (!entry || !device || !this.canIdentify(entry)) return;
     DeviceIdentifyData.handleIdentify(device).catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
-      toast(`Could not identify ${entry.name}: ${message}`, 5000, 'error', {
-        backgroundColor: Colors.red,
-      });
+      toast(
+        t('Could not identify {{name}}: {{message}}', { name: entry.name, message }),
+        5000,
+        'error',
+        {
+          backgroundColor: Colors.red,
+        },
+      );
     });
   };
 
@@ -381,21 +392,10 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
           countText={fleet.hasStarted ? coordinator.fleet.countText : null}
           identify={several ? undefined : this.singleIdentify()}
         />
-        {canRetry ? (
-          <FlatButton
-            title="Retry failed devices"
-            icon={{ name: 'refresh', color: Colors.blue }}
-            onPress={coordinator.retryFailed}
-            testID="retry-failed"
-          />
-        ) : null}
+        {canRetry ? <RetryFailedButton onPress={coordinator.retryFailed} /> : null}
         <View style={styles.content}>
           {!didInitialize || isRefreshing ? (
-            <View testID="connection-skeleton">
-              <LoadingSkeleton lines={3} label="Preparing device" />
-              <View style={styles.skeletonGap} />
-              <LoadingSkeleton lines={1} label={null} />
-            </View>
+            <ConnectionSkeleton />
           ) : (
             <BleConfigWifiForm
               key={refreshCount}
@@ -430,12 +430,7 @@ export class BleConfigWifi extends Component<BleConfigWifiProps, BleConfigWifiSt
             style={[styles.footer, { transform: [{ translateY: this.footerOffset }] }]}
             testID="log-footer"
           >
-            <FlatButton
-              title="Logs"
-              icon={{ name: 'settings-sharp', color: Colors.blue }}
-              onPress={this.handleShowLogs}
-              testID="log-footer-logs"
-            />
+            <LogsButton onPress={this.handleShowLogs} />
           </Animated.View>
         ) : null}
         {lockedDevice ? (
@@ -472,12 +467,13 @@ const ConnectionNavbar = memo(function ConnectionNavbar({
   onClose,
   onPressSet,
 }: ConnectionNavbarProps) {
+  const { t } = useTranslation('config');
   return (
     <Navbar
       title={
         <TouchableOpacity onPress={onTitlePress} testID="connection-title">
           <Text style={styles.title} accessibilityRole="header">
-            Connection
+            {t('Connection')}
           </Text>
         </TouchableOpacity>
       }
@@ -485,7 +481,7 @@ const ConnectionNavbar = memo(function ConnectionNavbar({
       handleClose={onClose}
       rightButton={
         <NavbarButton
-          title={isSetting ? 'Cancel' : 'Set'}
+          title={isSetting ? t('Cancel') : t('Set')}
           onPress={onPressSet}
           disabled={setDisabled}
           isDestructive={isSetting}
@@ -495,6 +491,43 @@ const ConnectionNavbar = memo(function ConnectionNavbar({
     />
   );
 });
+
+// The screen's own buttons and placeholder, each drawn in the language in use.
+
+function RetryFailedButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTranslation('config');
+  return (
+    <FlatButton
+      title={t('Retry failed devices')}
+      icon={{ name: 'refresh', color: Colors.blue }}
+      onPress={onPress}
+      testID="retry-failed"
+    />
+  );
+}
+
+function ConnectionSkeleton() {
+  const { t } = useTranslation('config');
+  return (
+    <View testID="connection-skeleton">
+      <LoadingSkeleton lines={3} label={t('Preparing device')} />
+      <View style={styles.skeletonGap} />
+      <LoadingSkeleton lines={1} label={null} />
+    </View>
+  );
+}
+
+function LogsButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTranslation('config');
+  return (
+    <FlatButton
+      title={t('Logs')}
+      icon={{ name: 'settings-sharp', color: Colors.blue }}
+      onPress={onPress}
+      testID="log-footer-logs"
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   title: {

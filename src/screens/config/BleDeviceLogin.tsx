@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 import type { Observable } from 'rxjs';
 
@@ -26,7 +27,6 @@ export interface BleDeviceLoginProps {
   lockReports?: Observable<{ id: string; isLocked: boolean }>;
 }
 
-export const PASSWORD_NOT_ACCEPTED_TEXT = 'The password was not accepted.';
 /**
  * After a login, the lock checks (every 500 ms) find a device that took the password open within
  * a second; one still locked this long after the login was sent did not take it.
@@ -58,6 +58,7 @@ export function BleDeviceLogin({
   onSkip,
   lockReports,
 }: BleDeviceLoginProps) {
+  const { t } = useTranslation('config');
   const name = deviceNameOf(device);
   const id = device.bleDevice?.id ?? '';
   const [pass, setPass] = useState('');
@@ -89,15 +90,15 @@ export function BleDeviceLogin({
   }, [lockReports, id]);
   const send = (
     line: string,
-    doneText: string,
+    doneLogLine: string,
     operation: string,
     ended?: (ok: boolean, message: string) => void,
   ) => {
     setIsSetting(true);
     DevicesBleManager.writeCharacteristic(device, line).then(
       () => {
-        logger.log(doneText);
-        ended?.(true, doneText);
+        logger.log(doneLogLine);
+        ended?.(true, doneLogLine);
         if (mounted.current) setIsSetting(false);
       },
       (error: unknown) => {
@@ -123,13 +124,14 @@ export function BleDeviceLogin({
     );
   };
   // A reset wipes the device's settings: the history keeps that it happened, and to which one.
+  // The history's message is the installer's, in the language in use; the log line stays as is.
   const resetPass = () =>
     send(resetLine(), 'Password was reset.', 'resetPass', (ok, message) =>
       recordDeviceRun(
         device,
         HistoryRunKind.LOGIN_RESET,
         ok ? HistoryOutcome.SUCCEEDED : HistoryOutcome.FAILED,
-        message,
+        ok ? t('Password was reset.') : message,
       ),
     );
 
@@ -137,15 +139,17 @@ export function BleDeviceLogin({
     <DialogOverlay
       visible={showModal}
       onClose={toggle}
-      label="Device login"
-      closeLabel="Close the login"
+      label={t('Device login')}
+      closeLabel={t('Close the login')}
       backdropTestID="login-backdrop"
       cardTestID="device-login"
       cardStyle={styles.card}
     >
-      <Text style={styles.name} testID="login-device-name">{`${name} is locked`}</Text>
+      <Text style={styles.name} testID="login-device-name">
+        {t('{{name}} is locked', { name })}
+      </Text>
       <Form.Input
-        label="Password"
+        label={t('Password')}
         placeholder="••••••••"
         secureTextEntry
         value={pass}
@@ -157,23 +161,26 @@ export function BleDeviceLogin({
       />
       {isRefused ? (
         <Text role="alert" style={styles.refused} testID="login-refused">
-          {PASSWORD_NOT_ACCEPTED_TEXT}
+          {t('The password was not accepted.')}
         </Text>
       ) : null}
       <FlatButton
-        title="Login"
+        title={t('Login')}
         icon={{ name: 'log-in-outline', color: Colors.blue }}
         disabled={isSetting}
         onPress={login}
         testID="login-button"
       />
       <ConfirmModal
-        title="Are you sure you want to reset the password?"
-        body={`This will reset ${name} to its default settings and delete all other saved information.`}
+        title={t('Are you sure you want to reset the password?')}
+        body={t(
+          'This will reset {{name}} to its default settings and delete all other saved information.',
+          { name },
+        )}
         onConfirm={resetPass}
         trigger={(open) => (
           <FlatButton
-            title="Reset password"
+            title={t('Reset password')}
             icon={{ name: 'close-circle-outline', color: Colors.red }}
             disabled={isSetting}
             onPress={open}
@@ -183,7 +190,7 @@ export function BleDeviceLogin({
       />
       {onSkip ? (
         <FlatButton
-          title="Skip this device"
+          title={t('Skip this device')}
           icon={{ name: 'play-skip-forward-outline', color: Colors.blue }}
           disabled={isSetting}
           onPress={() => onSkip(device)}

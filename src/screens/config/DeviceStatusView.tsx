@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   ScrollView,
@@ -10,14 +11,11 @@ import {
 } from 'react-native';
 
 import type { DeviceStatus } from '../../control';
-import { DeviceStatusType, IDENTIFYING_TEXT } from '../../control';
+import { DeviceStatusType, identifyingText } from '../../control';
 import { Colors, Fonts, Form } from '../../ui';
 import { isEndedState, type FleetDeviceState, type FleetLinkState } from './fleet/FleetRun';
 import { fleetSummaryText } from './fleetSummaryText';
 
-export const CONNECTING_TO_DEVICE = 'Connecting to Device';
-/** A locked device's row while it waits for the installer and its status says nothing else. */
-export const LOCKED_HINT = 'Locked: log in or skip';
 /** Up to this many devices the rows stand in the block as they come; more go in a bounded list. */
 export const FLEET_LIST_AFTER = 5;
 // A row is its name and its message, 48 px; the list shows five and a half of them, so the cut
@@ -93,21 +91,6 @@ const LOOK_COLOR: Record<Look, string> = {
   idle: Colors.dark,
 };
 
-function messageOf(row: DeviceStatusRowData): string {
-  if (
-    row.state === 'failed' ||
-    row.state === 'skipped' ||
-    row.state === 'notConfigured' ||
-    row.state === 'cancelledAfterSaving'
-  ) {
-    return row.message || row.status?.message || 'Not configured';
-  }
-  if (row.isIdentifying) return IDENTIFYING_TEXT;
-  if (showsLockHint(row)) return LOCKED_HINT;
-  if (row.state === 'waiting') return 'Waiting';
-  return row.status?.message || CONNECTING_TO_DEVICE;
-}
-
 // What the installer has to act on: a device that failed, or one locked and still in the run.
 function needsAttention({ state, status, isLocked }: DeviceStatusRowData): boolean {
   if (state === 'failed' || state === 'skipped') return true;
@@ -121,18 +104,20 @@ function attentionFirst(rows: readonly DeviceStatusRowData[]): DeviceStatusRowDa
 }
 
 function IdentifyButton({
-  name,
+  label,
   disabled,
   onPress,
 }: {
-  name: string;
+  /** What a screen reader calls the button: which device it identifies. */
+  label: string;
   disabled: boolean;
   onPress: () => void;
 }) {
+  const { t } = useTranslation('config');
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={`Identify ${name}`}
+      accessibilityLabel={label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
       disabled={disabled}
@@ -141,13 +126,31 @@ function IdentifyButton({
       style={[styles.identify, disabled ? styles.identifyOff : null]}
       testID="identify-button"
     >
-      <Text style={[styles.identifyText, disabled ? styles.identifyDisabled : null]}>Identify</Text>
+      <Text style={[styles.identifyText, disabled ? styles.identifyDisabled : null]}>
+        {t('Identify')}
+      </Text>
     </TouchableOpacity>
   );
 }
 
 // A fleet's screen renders on every device's status: only the row whose data changed renders.
 const DeviceStatusRow = memo(function DeviceStatusRow(row: DeviceStatusRowData) {
+  const { t } = useTranslation('config');
+  const messageOf = (): string => {
+    if (
+      row.state === 'failed' ||
+      row.state === 'skipped' ||
+      row.state === 'notConfigured' ||
+      row.state === 'cancelledAfterSaving'
+    ) {
+      return row.message || row.status?.message || t('Not configured');
+    }
+    if (row.isIdentifying) return identifyingText();
+    // A locked device waiting for the installer, whose status says nothing else.
+    if (showsLockHint(row)) return t('Locked: log in or skip');
+    if (row.state === 'waiting') return t('Waiting');
+    return row.status?.message || t('Connecting to Device');
+  };
   const look = lookOf(row);
   const color = LOOK_COLOR[look];
   return (
@@ -158,7 +161,7 @@ const DeviceStatusRow = memo(function DeviceStatusRow(row: DeviceStatusRowData) 
           size={20}
           color={color}
           style={styles.icon}
-          accessibilityLabel={look === 'success' ? 'Done' : 'Failed'}
+          accessibilityLabel={look === 'success' ? t('Done') : t('Failed')}
           accessibilityRole="image"
         />
       ) : null}
@@ -167,18 +170,18 @@ const DeviceStatusRow = memo(function DeviceStatusRow(row: DeviceStatusRowData) 
           {row.name}
           {row.address ? <Text style={styles.address}>{`  ${row.address}`}</Text> : null}
         </Text>
-        <Text style={[styles.deviceMessage, { color }]}>{messageOf(row)}</Text>
+        <Text style={[styles.deviceMessage, { color }]}>{messageOf()}</Text>
       </View>
       {look === 'working' ? (
         <ActivityIndicator
           testID="device-row-spinner"
           color={Colors.darkGray}
-          accessibilityLabel={`Working on ${row.name}`}
+          accessibilityLabel={t('Working on {{name}}', { name: row.name })}
         />
       ) : null}
       {row.onIdentify ? (
         <IdentifyButton
-          name={row.name}
+          label={t('Identify {{name}}', { name: row.name })}
           disabled={!row.canIdentify || !!row.isIdentifying}
           onPress={() => row.onIdentify?.(row.id)}
         />
@@ -208,12 +211,13 @@ export function DeviceStatusView({
   countText,
   identify,
 }: DeviceStatusViewProps) {
+  const { t } = useTranslation('config');
   if (rows && rows.length > 1) {
     const isFleet = rows.length > FLEET_LIST_AFTER;
     const summary = isFleet ? fleetSummaryText(rows) : '';
     return (
       <View testID="device-status">
-        <Form.Header label="Device status" />
+        <Form.Header label={t('Device status')} />
         {summary ? (
           <Text
             style={styles.summary}
@@ -246,7 +250,7 @@ export function DeviceStatusView({
             focusable
             testID="device-status-scroll"
           >
-            <View role="list" accessibilityLabel="Devices" testID="device-status-list">
+            <View role="list" accessibilityLabel={t('Devices')} testID="device-status-list">
               {attentionFirst(rows).map((row) => (
                 <DeviceStatusListItem key={row.id} {...row} />
               ))}
@@ -259,8 +263,8 @@ export function DeviceStatusView({
     );
   }
   const message = identify?.isIdentifying
-    ? IDENTIFYING_TEXT
-    : deviceStatus.message || initialStatus.message || CONNECTING_TO_DEVICE;
+    ? identifyingText()
+    : deviceStatus.message || initialStatus.message || t('Connecting to Device');
   const isLoading = deviceStatus.isLoading ?? initialStatus.isLoading;
   const color =
     deviceStatus.type === DeviceStatusType.SUCCESS
@@ -276,7 +280,7 @@ export function DeviceStatusView({
         : null;
   return (
     <View testID="device-status">
-      <Form.Header label="Device status" />
+      <Form.Header label={t('Device status')} />
       <View style={styles.row} accessibilityLiveRegion="polite" aria-live="polite">
         {icon ? <Ionicons name={icon} size={20} color={color} style={styles.icon} /> : null}
         <Text style={[styles.message, { color }]} testID="device-status-message">
@@ -286,12 +290,12 @@ export function DeviceStatusView({
           <ActivityIndicator
             testID="device-status-spinner"
             color={Colors.darkGray}
-            accessibilityLabel="Working on the device"
+            accessibilityLabel={t('Working on the device')}
           />
         ) : null}
         {identify ? (
           <IdentifyButton
-            name="the device"
+            label={t('Identify the device')}
             disabled={!identify.canIdentify || identify.isIdentifying}
             onPress={identify.onIdentify}
           />

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceRecord } from '../../ble';
-import { DeviceIdentifyData, IDENTIFYING_TEXT } from '../../control';
+import { DeviceIdentifyData, identifyingText } from '../../control';
 import { Colors, Fonts, toast } from '../../ui';
 import { BleConfigMenuPage, type MenuRoad } from './BleConfigMenuPage';
 import type { SettingEntry } from './BleConfigSettingsList';
@@ -56,7 +56,7 @@ export function BleConfigDevice({
   const buildSettings = (road: MenuRoad): SettingEntry[] => [
     {
       // Flashes the display and plays its melody, so the installer finds which one it is.
-      title: isIdentifying ? IDENTIFYING_TEXT : t('Identify'),
+      title: isIdentifying ? identifyingText() : t('Identify'),
       icon: <Ionicons name="flashlight-outline" size={ICON_SIZE} color={Colors.blue} />,
       onPress: identify,
       hasSeparator: true,

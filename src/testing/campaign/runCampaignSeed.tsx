@@ -23,7 +23,7 @@ import {
 import { connectDevices, installSimulation } from '../../control/__fixtures__/simulatedDevices';
 import type { DeviceSpec, FleetSpec, Simulation } from '../../simulator';
 import { SimClock } from '../../simulator/SimClock';
-import { BleConfigWifi, READY_TEXT, SUCCESS_TEXT } from '../../screens/config/BleConfigWifi';
+import { BleConfigWifi, readyText, successText } from '../../screens/config/BleConfigWifi';
 import { BleConfigWifiData } from '../../screens/config/BleConfigWifiData';
 import { BleConfigWifiNetwork } from '../../screens/config/BleConfigWifiNetwork';
 import type { FaultPlan, Phase } from './faultPlan';
@@ -388,8 +388,8 @@ async function runRoad(
   DeviceStatusData.broadcastDeviceStatus = (device: DeviceRecord, status: DeviceStatus) => {
     if (status.message) checkSecrets('status', status.message);
     trace(`${idOf(device)} ${status.type ?? ''} ${status.message ?? '(cleared)'}`);
-    if (status.message === READY_TEXT) readySeen.add(idOf(device));
-    if (status.message === SUCCESS_TEXT) {
+    if (status.message === readyText()) readySeen.add(idOf(device));
+    if (status.message === successText()) {
       successSeen.add(idOf(device));
       checkNoFalseSuccess(idOf(device));
       if (successSeen.size === ids.length) successShown += 1;
@@ -714,14 +714,14 @@ async function runRoad(
         continue;
       }
       if (successShown > 0) {
-        outcome = SUCCESS_TEXT;
+        outcome = successText();
         phaseStart.afterConfiguration = elapsed;
         toStage('ended');
         continue;
       }
       if (!isSetting() && !isLoading() && elapsed - stageAt > 200) {
         const rows = screen.queryAllByTestId('device-status-row');
-        const failed = rows.filter((row) => !textOf(row).includes(SUCCESS_TEXT)).length;
+        const failed = rows.filter((row) => !textOf(row).includes(successText())).length;
         outcome =
           rows.length > 0 ? `${failed} of ${rows.length} failed` : statusText() || 'no status';
         phaseStart.afterConfiguration = elapsed;
@@ -739,7 +739,7 @@ async function runRoad(
     }
     if (stage === 'ended') {
       // A success closes the screen by itself; otherwise the installer goes back.
-      if (outcome === SUCCESS_TEXT) {
+      if (outcome === successText()) {
         if (elapsed - stageAt > 8000) {
           violations.add('the screen did not close after "Configuration successful!"');
           closeBySystemBack();
@@ -756,7 +756,7 @@ async function runRoad(
       if (control.connectionOpen) closeBySystemBack();
     }
   }
-  if (successShown > 0 && !outcome.startsWith('closed')) outcome = SUCCESS_TEXT;
+  if (successShown > 0 && !outcome.startsWith('closed')) outcome = successText();
   if (successShown > 0) {
     const notices = toastSpy.mock.calls.map(([options]) => options?.text1);
     if (!notices.includes(SUCCESS_NOTICE)) violations.add('success without its notice');

@@ -23,7 +23,7 @@ import {
 import { installSimulation, runFor } from '../../control/__fixtures__/simulatedDevices';
 import type { DeviceSpec, FleetSpec, Simulation } from '../../simulator';
 import { BleConfigMenuConnections } from '../../screens/utilities/BleConfigMenuConnections';
-import { BleConfigWifi, SUCCESS_TEXT } from '../../screens/config/BleConfigWifi';
+import { BleConfigWifi, successText } from '../../screens/config/BleConfigWifi';
 import { BleConfigWifiData } from '../../screens/config/BleConfigWifiData';
 import { addressAt } from '../../screens/config/staticAddresses';
 import { describeFleetPlan, type FleetPlan } from './fleetPlan';
@@ -212,7 +212,7 @@ async function runRoad(
   const realBroadcast = DeviceStatusData.broadcastDeviceStatus;
   DeviceStatusData.broadcastDeviceStatus = (device: DeviceRecord, status: DeviceStatus) => {
     trace(`${idOf(device)} ${status.message ?? '(cleared)'}`);
-    if (status.message === SUCCESS_TEXT && !successSeen.has(idOf(device))) {
+    if (status.message === successText() && !successSeen.has(idOf(device))) {
       successSeen.add(idOf(device));
       checkConfigured(idOf(device));
     }
@@ -223,7 +223,7 @@ async function runRoad(
   });
   const checkConfigured = (id: string) => {
     if (!expected) {
-      violate(`"${SUCCESS_TEXT}" on ${id} before anything was set`);
+      violate(`"${successText()}" on ${id} before anything was set`);
       return;
     }
     const held = simulation.device(id).snapshot();

@@ -5,11 +5,13 @@ import { DeviceStatusType } from '../../../control';
 import {
   DeviceStatusView,
   FLEET_LIST_MAX_HEIGHT,
-  LOCKED_HINT,
   type DeviceStatusRowData,
 } from '../DeviceStatusView';
 import type { FleetDeviceState, FleetLinkState } from '../fleet/FleetRun';
 import { fleetSummaryText } from '../fleetSummaryText';
+
+/** A locked device's row while it waits for the installer. */
+const LOCKED_HINT = 'Locked: log in or skip';
 
 const row = (
   n: number,

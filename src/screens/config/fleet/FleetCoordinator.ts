@@ -26,6 +26,7 @@ import {
   type ConnectionInfo,
   type DeviceStatus,
 } from '../../../control';
+import { namespaceT } from '../../../i18n';
 import { logger } from '../../../protocol/logger';
 import { Colors, toast } from '../../../ui';
 import { checkValues } from '../checkValues';
@@ -64,17 +65,20 @@ export const STATUS_RENDER_MS = 150;
 const GATHER_AFTER_DEVICES = 5;
 const DEFAULT_PORT = 11113;
 
-export const READY_TEXT = 'Device ready for configuration';
-export const SUCCESS_TEXT = 'Configuration successful!';
-export const CANCELED_TEXT = 'Configuration canceled';
-export const CANCELING_TEXT = 'Canceling configuration';
-export const PREPARE_CANCELED_TEXT = 'Device initialization canceled';
-export const SKIPPED_TEXT = 'Skipped: the device is locked';
-export const NOT_CONFIGURED_TEXT = 'Not configured';
-export const CANCELLED_AFTER_SAVING_TEXT =
-  'Cancelled after saving: the device keeps the new settings';
-export const SUCCESS_NOTICE = 'Nivra configuration successful, will redirect back.';
-export const CHOOSE_NETWORK_TEXT = 'Choose the network for all devices.';
+const t = namespaceT('config');
+
+// Each text in the language in use when it is shown, so these are functions, not constants.
+export const readyText = (): string => t('Device ready for configuration');
+export const successText = (): string => t('Configuration successful!');
+export const canceledText = (): string => t('Configuration canceled');
+export const cancelingText = (): string => t('Canceling configuration');
+export const prepareCanceledText = (): string => t('Device initialization canceled');
+export const skippedText = (): string => t('Skipped: the device is locked');
+export const notConfiguredText = (): string => t('Not configured');
+export const cancelledAfterSavingText = (): string =>
+  t('Cancelled after saving: the device keeps the new settings');
+export const successNotice = (): string => t('Nivra configuration successful, will redirect back.');
+export const chooseNetworkText = (): string => t('Choose the network for all devices.');
 
 /** What the coordinator asks of its screen. */
 export interface FleetCoordinatorHost {
@@ -149,15 +153,36 @@ interface DeviceSlot {
 
 class SkippedDeviceError extends Error {
   constructor() {
-    super(SKIPPED_TEXT);
+    super(skippedText());
   }
 }
 
 /** A run that is no longer the device's: its end is no one's to report. */
 class StaleRunError extends Error {
   constructor() {
-    super(PREPARE_CANCELED_TEXT);
+    super(prepareCanceledText());
   }
+}
+
+/** The user cancelled the run: known by its kind, whatever language its text is in. */
+class CancelledRunError extends Error {
+  constructor() {
+    super(canceledText());
+  }
+}
+
+/** The success statuses shown, known as such by themselves, whatever language they are in. */
+const successStatuses = new WeakSet<DeviceStatus>();
+
+/** A device's "Configuration successful!", which a screen recognises when it shows it. */
+function successStatus(): DeviceStatus {
+  const status: DeviceStatus = {
+    message: successText(),
+    type: DeviceStatusType.SUCCESS,
+    isLoading: false,
+  };
+  successStatuses.add(status);
+  return status;
 }
 
 const idOf = (device: DeviceRecord): string => device.bleDevice?.id ?? '';
@@ -440,8 +465,8 @@ export class FleetCoordinator {
   private prepareStopTest(slot: DeviceSlot, run: DeviceRun): StopTest {
     return () => {
       if (slot.run !== run) return Promise.reject(new StaleRunError());
-      if (this.isLeaving) return Promise.reject(new Error(PREPARE_CANCELED_TEXT));
-      if (run.cancelled) return Promise.reject(new Error(CANCELED_TEXT));
+      if (this.isLeaving) return Promise.reject(new Error(prepareCanceledText()));
+      if (run.cancelled) return Promise.reject(new CancelledRunError());
       return Promise.resolve();
     };
   }
@@ -564,7 +589,7 @@ export class FleetCoordinator {
     const state = this.fleet.device(slot.id)?.state;
     if (state === 'preparing' || state === 'ready') this.fleet.setState(slot.id, 'ready');
     DeviceStatusData.broadcastDeviceStatus(device, {
-      message: READY_TEXT,
+      message: readyText(),
       type: DeviceStatusType.SUCCESS,
       isLoading: false,
     });
@@ -593,21 +618,21 @@ export class FleetCoordinator {
       logger.log('handleSkippedDevice', slot.id);
       BleConfigDeviceController.unsubscribeFromLockedStatus(device);
       DeviceStatusData.broadcastDeviceStatus(device, {
-        message: SKIPPED_TEXT,
+        message: skippedText(),
         type: DeviceStatusType.ERROR,
         isLoading: false,
       });
-      this.endDevice(slot, { kind: 'skipped', message: SKIPPED_TEXT });
+      this.endDevice(slot, { kind: 'skipped', message: skippedText() });
       this.closeWhenAllSkipped();
       return;
     }
     if (this.inRunNow(slot)) {
       // A device linked for the run under way fails alone; the others go on in their waves.
-      if (messageOf(error) === CANCELED_TEXT || run.cancelled) {
+      if (error instanceof CancelledRunError || run.cancelled) {
         this.endCancelled(slot, run);
       } else {
         this.noteLinkLoss(slot, error);
-        this.failDevice(slot, messageOf(error) || 'Device initialization failed');
+        this.failDevice(slot, messageOf(error) || t('Device initialization failed'));
       }
       return;
     }
@@ -619,7 +644,7 @@ export class FleetCoordinator {
     if (this.isLeaving || !this.fleet.state.devices.every((entry) => entry.state === 'skipped')) {
       return;
     }
-    toast(SKIPPED_TEXT, 3000, 'error', { backgroundColor: Colors.red });
+    toast(skippedText(), 3000, 'error', { backgroundColor: Colors.red });
     this.host.requestClose();
   }
 
@@ -641,7 +666,7 @@ export class FleetCoordinator {
     const device = this.recordOf(slot.id) as DeviceRecord;
     if (n >= MAX_RECONNECTS) {
       DeviceStatusData.broadcastDeviceStatus(device, {
-        message: `Connection failed after ${MAX_RECONNECTS} retries`,
+        message: t('Connection failed after {{count}} retries', { count: MAX_RECONNECTS }),
         type: DeviceStatusType.ERROR,
         isLoading: false,
       });
@@ -799,7 +824,7 @@ export class FleetCoordinator {
       if (slot.run) {
         slot.run.cancelled = true;
         DeviceStatusData.broadcastDeviceStatus(this.recordOf(slot.id) as DeviceRecord, {
-          message: CANCELING_TEXT,
+          message: cancelingText(),
           type: DeviceStatusType.INFO,
           isLoading: true,
         });
@@ -904,7 +929,7 @@ export class FleetCoordinator {
 
   private mixedProblem(values: ConfigurationRecord): string | null {
     if (this.slots.length < 2) return null;
-    return values.network === MIXED || values.security === MIXED ? CHOOSE_NETWORK_TEXT : null;
+    return values.network === MIXED || values.security === MIXED ? chooseNetworkText() : null;
   }
 
   /**
@@ -986,7 +1011,7 @@ export class FleetCoordinator {
     const values = this.valuesFor(slot.id) ?? {};
     const C = BleConfigDeviceController;
     DeviceStatusData.broadcastDeviceStatus(device, {
-      message: 'Writing configuration to device',
+      message: t('Writing configuration to device'),
       type: DeviceStatusType.INFO,
     });
     const steps: DeviceStep[] = [
@@ -1011,7 +1036,7 @@ export class FleetCoordinator {
     ];
     const stopTest: StopTest = () => {
       if (slot.run !== run) return Promise.reject(new StaleRunError());
-      return run.cancelled ? Promise.reject(new Error(CANCELED_TEXT)) : Promise.resolve();
+      return run.cancelled ? Promise.reject(new CancelledRunError()) : Promise.resolve();
     };
     this.chain(
       slot,
@@ -1024,11 +1049,7 @@ export class FleetCoordinator {
               if (slot.run === run) {
                 slot.run = null;
                 if (!this.isDisposed) {
-                  DeviceStatusData.broadcastDeviceStatus(device, {
-                    message: SUCCESS_TEXT,
-                    type: DeviceStatusType.SUCCESS,
-                    isLoading: false,
-                  });
+                  DeviceStatusData.broadcastDeviceStatus(device, successStatus());
                 }
                 this.endDevice(slot, { kind: 'succeeded' });
               }
@@ -1038,7 +1059,7 @@ export class FleetCoordinator {
         (error: unknown) => {
           if (error instanceof StaleRunError || slot.run !== run) return;
           slot.run = null;
-          if (run.cancelled || messageOf(error) === CANCELED_TEXT) {
+          if (run.cancelled || error instanceof CancelledRunError) {
             this.endCancelled(slot, run);
             return;
           }
@@ -1062,10 +1083,10 @@ export class FleetCoordinator {
   private endCancelled(slot: DeviceSlot, run: DeviceRun | null): void {
     const device = this.recordOf(slot.id) as DeviceRecord;
     const outcome: FleetOutcome = run?.saved
-      ? { kind: 'cancelledAfterSaving', message: CANCELLED_AFTER_SAVING_TEXT }
+      ? { kind: 'cancelledAfterSaving', message: cancelledAfterSavingText() }
       : run?.touched
-        ? { kind: 'notConfigured', message: CANCELED_TEXT }
-        : { kind: 'notConfigured', message: NOT_CONFIGURED_TEXT };
+        ? { kind: 'notConfigured', message: canceledText(), touched: true }
+        : { kind: 'notConfigured', message: notConfiguredText() };
     if (!this.isDisposed) {
       DeviceStatusData.broadcastDeviceStatus(device, {
         message: outcome.message,
@@ -1086,8 +1107,8 @@ export class FleetCoordinator {
   /** Shows one device's failure and hands the error to the link; returns the text shown. */
   private showFailure(device: DeviceRecord, error: unknown): string {
     const text = messageOf(error);
-    const canceled = text === CANCELED_TEXT;
-    const message = canceled ? CANCELED_TEXT : text || 'Configuration failed';
+    const canceled = error instanceof CancelledRunError;
+    const message = canceled ? canceledText() : text || t('Configuration failed');
     if (!this.isDisposed) {
       DeviceStatusData.broadcastDeviceStatus(device, {
         message,
@@ -1114,12 +1135,12 @@ export class FleetCoordinator {
     }
     const settled = this.fleet.settle(slot.id, outcome);
     if (settled) {
+      // A device stopped before anything of the run reached it was written nothing.
       const written =
-        outcome.kind === 'skipped' ||
-        (outcome.kind === 'notConfigured' && outcome.message === NOT_CONFIGURED_TEXT)
+        outcome.kind === 'skipped' || (outcome.kind === 'notConfigured' && !outcome.touched)
           ? undefined
           : this.valuesFor(slot.id);
-      const message = outcome.kind === 'succeeded' ? SUCCESS_TEXT : outcome.message;
+      const message = outcome.kind === 'succeeded' ? successText() : outcome.message;
       this.record(
         this.recordOf(slot.id) as DeviceRecord,
         HistoryRunKind.CONFIGURATION,
@@ -1175,15 +1196,15 @@ export class FleetCoordinator {
     if (this.isDisposed) return;
     // After a retry the devices that succeeded before keep their status as it is.
     for (const slot of this.slots) {
-      if (this.state.deviceStatuses[slot.id]?.message === SUCCESS_TEXT) continue;
-      DeviceStatusData.broadcastDeviceStatus(this.recordOf(slot.id) as DeviceRecord, {
-        message: SUCCESS_TEXT,
-        type: DeviceStatusType.SUCCESS,
-        isLoading: false,
-      });
+      const shown = this.state.deviceStatuses[slot.id];
+      if (shown && successStatuses.has(shown)) continue;
+      DeviceStatusData.broadcastDeviceStatus(
+        this.recordOf(slot.id) as DeviceRecord,
+        successStatus(),
+      );
     }
     this.publish({ isSetting: false, isSubmittable: false });
-    toast(SUCCESS_NOTICE, 3000, 'info', { backgroundColor: Colors.blue });
+    toast(successNotice(), 3000, 'info', { backgroundColor: Colors.blue });
     this.later(CLOSE_AFTER_SUCCESS_MS, () => this.host.requestClose());
   }
 
@@ -1239,7 +1260,7 @@ export class FleetCoordinator {
       outcomes.set(idOf(device), outcome.kind === 'succeeded');
       const message =
         outcome.kind === 'succeeded'
-          ? (history.successMessage ?? SUCCESS_TEXT)
+          ? (history.successMessage ?? successText())
           : 'message' in outcome
             ? outcome.message
             : '';
@@ -1292,20 +1313,20 @@ export class FleetCoordinator {
   }
 
   certAdd = (certType: number, content: string, fileType: string): void =>
-    this.certificateRun('Adding certificate to device', HistoryRunKind.CERTIFICATE_UPLOAD, (d) =>
+    this.certificateRun(t('Adding certificate to device'), HistoryRunKind.CERTIFICATE_UPLOAD, (d) =>
       BleConfigConfigurationData.setCert(d, certType, content, fileType),
     );
 
   certDelete = (certType: number): void =>
     this.certificateRun(
-      'Deleting certificate from device',
+      t('Deleting certificate from device'),
       HistoryRunKind.CERTIFICATE_DELETION,
       (device) => BleConfigConfigurationData.deleteCert(device, certType),
     );
 
   setDevicePass = (password: string): void => {
     this.runOnLinked(
-      { kind: HistoryRunKind.LOCK_PASSWORD, successMessage: 'Lock password set' },
+      { kind: HistoryRunKind.LOCK_PASSWORD, successMessage: t('Lock password set') },
       '',
       (device) => [() => BleConfigConfigurationData.setDevicePass(device, password)],
       () => this.host.requestClose(),
@@ -1316,7 +1337,7 @@ export class FleetCoordinator {
   rebootDevice = (): void => {
     this.publish({ isSetting: true });
     this.runOnLinked(
-      { kind: HistoryRunKind.REBOOT, successMessage: 'Reboot sent' },
+      { kind: HistoryRunKind.REBOOT, successMessage: t('Reboot sent') },
       '',
       (device) => [() => BleConfigConfigurationData.rebootDevice(device)],
       () => {

@@ -1,11 +1,14 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
+import { namespaceT } from '../../../i18n';
 import { logger } from '../../../protocol/logger';
 import {
   planSiteAddresses,
   planStaticAddresses,
   type StaticAddressInput,
 } from '../staticAddresses';
+
+const t = namespaceT('config');
 
 /**
  * Where one device of the connection settings screen stands. Waiting and not configured
@@ -40,7 +43,8 @@ export type FleetOutcome =
   | { kind: 'succeeded' }
   | { kind: 'failed'; message: string }
   | { kind: 'skipped'; message: string }
-  | { kind: 'notConfigured'; message: string }
+  /** `touched`: some of the run reached the device before it was stopped. */
+  | { kind: 'notConfigured'; message: string; touched?: boolean }
   | { kind: 'cancelledAfterSaving'; message: string };
 
 export interface FleetDevice {
@@ -309,7 +313,11 @@ export class FleetRun {
 
   /** "N of M devices configured". */
   get countText(): string {
-    return `${this.configuredCount} of ${this.state.devices.length} devices configured`;
+    // The count of devices decides the noun's form: "1 von 3 Geräten" beside "1 von 1 Gerät".
+    return t('{{configured}} of {{count}} devices configured', {
+      configured: this.configuredCount,
+      count: this.state.devices.length,
+    });
   }
 
   get allSucceeded(): boolean {
