@@ -1,14 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts } from '../../ui';
 
-const WAKE_UP_TEXT =
-  'Plug it into the computer with the attached USB cable to wake up the bluetooth module. ' +
-  'This only needs to be done once.';
-
 /** The card over the bottom of the list for devices fresh out of the box. */
 export function Reminder({ onHeight }: { onHeight?: (height: number) => void }) {
+  const { t } = useTranslation('devices');
   return (
     <View
       style={styles.card}
@@ -17,9 +15,13 @@ export function Reminder({ onHeight }: { onHeight?: (height: number) => void }) 
     >
       <View style={styles.heading}>
         <Ionicons aria-hidden name="information-circle" size={22} color={Colors.blue} />
-        <Text style={styles.title}>Just received your Nivra device?</Text>
+        <Text style={styles.title}>{t('Just received your Nivra device?')}</Text>
       </View>
-      <Text style={styles.body}>{WAKE_UP_TEXT}</Text>
+      <Text style={styles.body}>
+        {t(
+          'Plug it into the computer with the attached USB cable to wake up the bluetooth module. This only needs to be done once.',
+        )}
+      </Text>
     </View>
   );
 }
