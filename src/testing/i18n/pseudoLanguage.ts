@@ -127,15 +127,21 @@ const SPOKEN_PROPS = [
   'title',
 ];
 
-// What may stand beside catalogue texts: digits, signs and separators.
-const NEUTRAL = /^[\s\d.,:;·•/()[\]%+\-–—|#×°"'’…<>=~*]*$/u;
+// What may stand beside catalogue texts: digits, signs and separators, and the private-use
+// characters an icon font draws its glyphs with.
+const NEUTRAL = /^[\s\d.,:;·•/()[\]%+\-–—|#×°"'’…<>=~*\p{Co}]*$/u;
 
 function ownText(node: RenderedNode): string {
   return node.children.filter((child): child is string => typeof child === 'string').join('');
 }
 
 function strip(text: string, data: readonly string[]): string {
-  let rest = text.replace(/⟦[^⟧]*⟧/g, ' ');
+  // Innermost first: a catalogue text can be filled into another (a reason into its sentence).
+  let rest = text;
+  for (let before = ''; before !== rest; ) {
+    before = rest;
+    rest = rest.replace(/⟦[^⟦⟧]*⟧/g, ' ');
+  }
   for (const item of [...data].sort((a, b) => b.length - a.length)) {
     if (item) rest = rest.split(item).join(' ');
   }
