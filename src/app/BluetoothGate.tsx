@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { namespaceT } from '../i18n';
 import { getBluetoothState } from '../platform/bluetoothState';
 import { getCrashLog } from '../platform/crashLog';
 import { getSplash } from '../platform/splash';
@@ -11,9 +13,15 @@ import { Images } from './Images';
 import { ServerDirectoryProvider } from './ServerDirectoryProvider';
 import { store } from './store';
 
-export const CHECKING_TEXT = 'Checking bluetooth status...';
-export const BLUETOOTH_OFF_TEXT =
-  'This app requires bluetooth to work. Please turn it on and allow this app to use it and this screen should disappear.';
+const t = namespaceT('common');
+
+/** What the root screen says while it asks the adapter whether Bluetooth is on. */
+export const checkingText = (): string => t('Checking bluetooth status...');
+/** What the root screen says while Bluetooth is off. */
+export const bluetoothOffText = (): string =>
+  t(
+    'This app requires bluetooth to work. Please turn it on and allow this app to use it and this screen should disappear.',
+  );
 
 interface GateState {
   btStatus: boolean;
@@ -25,6 +33,8 @@ interface GateState {
  * every scene down; turning it on builds them afresh from the device list.
  */
 export function BluetoothGate() {
+  // Subscribed, so the notice redraws in a language chosen while it shows.
+  useTranslation('common');
   const [{ btStatus, isCheckingBt }, setState] = useState<GateState>({
     btStatus: false,
     isCheckingBt: true,
@@ -65,7 +75,7 @@ export function BluetoothGate() {
   if (isCheckingBt) {
     return (
       <View style={styles.page}>
-        <Text>{CHECKING_TEXT}</Text>
+        <Text>{checkingText()}</Text>
         <ActivityIndicator size="large" color={Colors.blue} style={styles.spinner} />
       </View>
     );
@@ -79,7 +89,7 @@ export function BluetoothGate() {
           resizeMode="contain"
           accessibilityLabel="Nivra"
         />
-        <Text style={styles.notice}>{BLUETOOTH_OFF_TEXT}</Text>
+        <Text style={styles.notice}>{bluetoothOffText()}</Text>
       </View>
     );
   }

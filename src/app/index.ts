@@ -1,5 +1,5 @@
 export { App } from './App';
-export { BluetoothGate, BLUETOOTH_OFF_TEXT, CHECKING_TEXT } from './BluetoothGate';
+export { BluetoothGate, bluetoothOffText, checkingText } from './BluetoothGate';
 export { Images } from './Images';
 export type { ImageName } from './Images';
 export {

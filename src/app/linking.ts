@@ -1,5 +1,6 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
+import { namespaceT } from '../i18n';
 import {
   bleConfigSceneOrder,
   BleConfigScenes,
@@ -12,7 +13,10 @@ import {
 // address: a scene that needs devices, reached by a reload or a typed address, opens the
 // device list instead, and the address never carries a scene's parameters.
 
+// The product's name, the same in every language.
 export const APP_TITLE = 'Nivra Configurator';
+
+const t = namespaceT('common');
 
 const INITIAL_SCENE = bleConfigSceneOrder[0];
 
@@ -25,19 +29,39 @@ export const SCENES_WITHOUT_DEVICES: ReadonlySet<BleConfigScene> = new Set([
   BleConfigScenes.BLE_HISTORY,
 ]);
 
-// The tab titles of the scenes; a scene left out is named after its key.
-const SCENE_TITLES: Partial<Record<BleConfigScene, string>> = {
-  BLE_CONFIG_DEVICE: 'Device settings',
-  BLE_CONFIG_SETTINGS: 'Settings',
-  BLE_CONFIG_BACKLIGHT: 'Brightness',
-  BLE_CONFIG_SOUND: 'Sound',
-  BLE_CONFIG_DEV: 'Developer',
-  BLE_CONFIG_LOG: 'Device log',
-  BLE_CONFIG_WIFI: 'Connection settings',
-  BLE_CONFIG_WIFI_NETWORK: 'Wi-Fi networks',
-  BLE_DEVICE_LOGIN: 'Device login',
-  BLE_STABILITY: 'BLE stability test',
-};
+// The tab titles of the scenes, in the language spoken when the tab is named; the device list
+// has the app's name.
+function ownSceneTitle(scene: BleConfigScene): string | null {
+  switch (scene) {
+    case 'BLE_CONFIG':
+      return null;
+    case 'BLE_CONFIG_DEVICE':
+      return t('Device settings');
+    case 'BLE_CONFIG_SETTINGS':
+      return t('Settings');
+    case 'BLE_CONFIG_BACKLIGHT':
+      return t('Brightness');
+    case 'BLE_CONFIG_SOUND':
+      return t('Sound');
+    case 'BLE_CONFIG_DEV':
+      return t('Developer');
+    case 'BLE_CONFIG_LOG':
+      return t('Device log');
+    case 'BLE_CONFIG_WIFI':
+      return t('Connection settings');
+    case 'BLE_CONFIG_WIFI_NETWORK':
+      return t('Wi-Fi networks');
+    case 'BLE_DEVICE_LOGIN':
+      return t('Device login');
+    case 'BLE_STABILITY':
+      return t('BLE stability test');
+    case 'BLE_HISTORY':
+      return t('History');
+  }
+}
+
+const isScene = (name: string): name is BleConfigScene =>
+  (bleConfigSceneOrder as readonly string[]).includes(name);
 
 // "BLE_CONFIG_WIFI_NETWORK" -> ["wifi", "network"]; the device list is the root.
 const sceneWords = (scene: string): string[] =>
@@ -52,12 +76,13 @@ export function scenePath(scene: BleConfigScene): string {
   return scene === INITIAL_SCENE ? '/' : `/${sceneWords(scene).join('-')}`;
 }
 
-/** The tab title while `scene` is on top. */
+/** The tab title while `scene` is on top; a name that is no scene of this app is named by its words. */
 export function sceneTitle(scene: string | undefined): string {
   if (!scene || scene === INITIAL_SCENE) return APP_TITLE;
   const words = sceneWords(scene).join(' ');
   const title =
-    SCENE_TITLES[scene as BleConfigScene] ?? words.charAt(0).toUpperCase() + words.slice(1);
+    (isScene(scene) ? ownSceneTitle(scene) : null) ??
+    words.charAt(0).toUpperCase() + words.slice(1);
   return `${title} – ${APP_TITLE}`;
 }
 

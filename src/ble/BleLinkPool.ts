@@ -1,11 +1,16 @@
 import { Subject, type Observable } from 'rxjs';
 
+import { namespaceT } from '../i18n';
 import { BLE_LINK_BUDGET } from '../platform/linkBudget';
 import { logger } from '../protocol/logger';
 import { BleDevicesData, type DeviceRecord } from './BleDevicesData';
 import { DevicesBleManager } from './DevicesBleManager';
 
-/** What a device row says when its connect ended without a link. */
+const t = namespaceT('devices');
+
+/** What a device row says when its connect ended without a link, in the language spoken now. */
+export const couldNotConnectToDevice = (): string => t('Could not connect to the device');
+/** That text in English, kept for callers that name it; a row shows `couldNotConnectToDevice()`. */
 export const COULD_NOT_CONNECT_TO_DEVICE = 'Could not connect to the device';
 /**
  * A phone with no free link refuses a connect at once; a refusal that comes later is the device
@@ -112,7 +117,7 @@ export class BleLinkPool {
    */
   static async connect(device: DeviceRecord, owner: string): Promise<LinkOutcome> {
     const id = idOf(device);
-    if (!id) return { kind: 'failed', message: COULD_NOT_CONNECT_TO_DEVICE };
+    if (!id) return { kind: 'failed', message: couldNotConnectToDevice() };
     const held = BleLinkPool.links.get(id);
     if (held?.state === 'linked') {
       held.owner = owner;
@@ -141,7 +146,7 @@ export class BleLinkPool {
       link.state = 'linked';
       BleLinkPool.links.set(id, link);
       void BleLinkPool.release(device);
-      return { kind: 'failed', message: COULD_NOT_CONNECT_TO_DEVICE };
+      return { kind: 'failed', message: couldNotConnectToDevice() };
     }
     link.state = 'linked';
     BleLinkPool.refusals.delete(id);
@@ -246,7 +251,7 @@ export class BleLinkPool {
     // else linked): what its refusals taught about the phone was wrong.
     BleLinkPool.givenUp(id);
     BleLinkPool.changes$.next();
-    return { kind: 'failed', message: COULD_NOT_CONNECT_TO_DEVICE, error };
+    return { kind: 'failed', message: couldNotConnectToDevice(), error };
   }
 
   private static givenUp(id: string): void {

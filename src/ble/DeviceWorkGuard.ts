@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 
+import { formatNumber, namespaceT } from '../i18n';
 import { getAppState } from '../platform/appState';
 import { getKeepAwake } from '../platform/keepAwake';
 import { logger } from '../protocol/logger';
@@ -7,9 +8,14 @@ import { logger } from '../protocol/logger';
 /** The one keep-awake tag of the app: the guard counts its holds itself. */
 export const DEVICE_WORK_KEEP_AWAKE_TAG = 'nivra-device-work';
 
+const t = namespaceT('common');
+
 /** The notice after a return from the background while devices were being worked on. */
 export function backgroundNoticeText(secondsAway: number): string {
-  return `The app was in the background for ${secondsAway} s. Devices may have stopped: check their rows.`;
+  return t(
+    'The app was in the background for {{seconds}} s. Devices may have stopped: check their rows.',
+    { seconds: formatNumber(secondsAway, { useGrouping: false }) },
+  );
 }
 
 export interface BackgroundNotice {
@@ -102,9 +108,8 @@ export class DeviceWorkGuard {
     const secondsAway = Math.floor((Date.now() - since) / 1000);
     // A moment away (a glance at a message) stalls nothing a device would notice.
     if (secondsAway >= 1) {
-      const text = backgroundNoticeText(secondsAway);
-      logger.log(text);
-      DeviceWorkGuard.notices.next({ secondsAway, text });
+      logger.log(`The app was in the background for ${secondsAway} s during device work.`);
+      DeviceWorkGuard.notices.next({ secondsAway, text: backgroundNoticeText(secondsAway) });
     }
     DeviceWorkGuard.stopWatchingIfIdle();
   }

@@ -1,5 +1,6 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
+import { namespaceT } from '../i18n';
 import {
   createBleCentral,
   type BleCentral,
@@ -29,7 +30,10 @@ export const BLE_WRITE_CHUNK_SIZE = 20;
 export const BLE_CONNECT_TIMEOUT_MS = 20000;
 /** Wait before a cut link is disconnected or reconnected. */
 export const BLE_LINK_CUT_DELAY_MS = 1000;
-export const BLE_LINK_CUT_NOTICE = 'Disconnected Bluetooth link to Nivra device';
+const t = namespaceT('devices');
+
+/** The notice when a device's link was cut, in the language spoken now. */
+export const bleLinkCutNotice = (): string => t('Disconnected Bluetooth link to Nivra device');
 export const BLE_LINK_CUT_NOTICE_DURATION_MS = 3000;
 
 export const BleManagerMessage = {
@@ -548,7 +552,7 @@ export class DevicesBleManager {
     // the log stream also run where no UI can load (scripts, benchmarks under Node).
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { toast, Colors } = require('../ui') as typeof import('../ui');
-    toast(BLE_LINK_CUT_NOTICE, BLE_LINK_CUT_NOTICE_DURATION_MS, undefined, {
+    toast(bleLinkCutNotice(), BLE_LINK_CUT_NOTICE_DURATION_MS, undefined, {
       backgroundColor: Colors.blue,
     });
   }

@@ -5,7 +5,7 @@ export { BLE_LINK_BUDGET } from '../platform/linkBudget';
 export {
   BLE_CONNECT_TIMEOUT_MS,
   BLE_LINK_CUT_DELAY_MS,
-  BLE_LINK_CUT_NOTICE,
+  bleLinkCutNotice,
   BLE_UART_NOTIFY_CHARACTERISTIC_UUID,
   BLE_UART_SERVICE_UUID,
   BLE_UART_WRITE_CHARACTERISTIC_UUID,
@@ -37,6 +37,7 @@ export type {
 export {
   BleLinkPool,
   COULD_NOT_CONNECT_TO_DEVICE,
+  couldNotConnectToDevice,
   LINK_REFUSAL_AT_ONCE_MS,
   MAX_LINK_REFUSALS,
 } from './BleLinkPool';

@@ -1,6 +1,7 @@
 // Web only: which devices the browser build talks to. The simulated fleet is the default; the
 // address's `devices=real` picks real devices over the browser's Web Bluetooth, so a bookmark
 // opens real mode. (A phone always talks to real devices through its own central.)
+import { namespaceT } from '../i18n';
 import type { WebBluetooth } from './webBluetooth.types';
 import { WebBluetoothDevices } from './webBluetoothCentral';
 
@@ -9,10 +10,14 @@ export type DeviceSourceKind = 'simulated' | 'real';
 export const DEVICES_QUERY_PARAMETER = 'devices';
 export const REAL_DEVICES_QUERY_VALUE = 'real';
 
-export const NO_SECURE_ORIGIN_TEXT =
-  'Real devices need the app served over HTTPS or from localhost (Web Bluetooth requires it).';
-export const NO_WEB_BLUETOOTH_TEXT =
-  'This browser has no Web Bluetooth. Use Chrome or Edge on Windows, macOS, ChromeOS or Android.';
+const t = namespaceT('common');
+
+export const noSecureOriginText = (): string =>
+  t('Real devices need the app served over HTTPS or from localhost (Web Bluetooth requires it).');
+export const noWebBluetoothText = (): string =>
+  t(
+    'This browser has no Web Bluetooth. Use Chrome or Edge on Windows, macOS, ChromeOS or Android.',
+  );
 
 export interface DeviceSource {
   readonly kind: DeviceSourceKind;
@@ -58,17 +63,17 @@ export function deviceSourceFor(
   bluetooth: WebBluetooth | null,
 ): DeviceSource {
   // Browsers hide navigator.bluetooth outside a secure origin: say which of the two it is.
-  const realDevicesUnavailable = bluetooth
-    ? null
-    : win?.isSecureContext === false
-      ? NO_SECURE_ORIGIN_TEXT
-      : NO_WEB_BLUETOOTH_TEXT;
+  const noSecureOrigin = win?.isSecureContext === false;
   // Asked for real devices where the browser has none: the simulated fleet stays, and its panel
   // says why the switch is off.
   const kind: DeviceSourceKind = bluetooth && askedKind(win) === 'real' ? 'real' : 'simulated';
   return {
     kind,
-    realDevicesUnavailable,
+    // Worded when asked, in the language spoken then.
+    get realDevicesUnavailable() {
+      if (bluetooth) return null;
+      return noSecureOrigin ? noSecureOriginText() : noWebBluetoothText();
+    },
     realDevices: kind === 'real' && bluetooth ? new WebBluetoothDevices(bluetooth) : null,
     switchTo: (next) => {
       const location = win?.location;

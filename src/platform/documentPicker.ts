@@ -1,9 +1,12 @@
 // Web: the document picker's browser form (a hidden file input), then the picked File itself.
 import { getDocumentAsync } from 'expo-document-picker';
 
+import { namespaceT } from '../i18n';
 import type { DocumentPicker, PickedDocument } from './documentPicker.types';
 
 export type { DocumentPicker, PickedDocument } from './documentPicker.types';
+
+const t = namespaceT('common');
 
 // btoa takes a binary string; building it in slices keeps the argument lists small.
 const SLICE = 0x8000;
@@ -30,7 +33,7 @@ const browser: DocumentPicker = {
     const result = await getDocumentAsync({ type: '*/*', multiple: false, base64: false });
     if (result.canceled || !result.assets || result.assets.length === 0) return null;
     const file = result.assets[0].file;
-    if (!file) throw new Error('No file was handed over (pickDocument)');
+    if (!file) throw new Error(t('No file was handed over (pickDocument)'));
     return fromFile(file);
   },
 };

@@ -3,9 +3,12 @@
 import { File, Paths } from 'expo-file-system';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
+import { namespaceT } from '../i18n';
 import type { FileShare } from './fileShare.types';
 
 export type { FileShare } from './fileShare.types';
+
+const t = namespaceT('common');
 
 const UTIS: Record<string, string> = {
   'text/csv': 'public.comma-separated-values-text',
@@ -14,7 +17,7 @@ const UTIS: Record<string, string> = {
 };
 
 async function ensureSharing(): Promise<void> {
-  if (!(await isAvailableAsync())) throw new Error('this phone offers no way to share a file');
+  if (!(await isAvailableAsync())) throw new Error(t('this phone offers no way to share a file'));
 }
 
 const shareSheet: FileShare = {

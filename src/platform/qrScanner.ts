@@ -5,6 +5,8 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { useTranslation } from 'react-i18next';
+
 import type { CameraAccess, QrCameraViewProps, QrScanner } from './qrScanner.types';
 
 export type { CameraAccess, QrCameraViewProps, QrScanner } from './qrScanner.types';
@@ -140,6 +142,7 @@ function startReading(element: HTMLVideoElement, handlers: { current: Handlers }
 }
 
 function CameraView({ onCode, onFailure, style }: QrCameraViewProps) {
+  const { t } = useTranslation('common');
   const [element, setElement] = useState<HTMLVideoElement | null>(null);
   const handlers = useRef<Handlers>({ onCode, onFailure });
   useEffect(() => {
@@ -155,7 +158,7 @@ function CameraView({ onCode, onFailure, style }: QrCameraViewProps) {
       muted: true,
       playsInline: true,
       autoPlay: true,
-      'aria-label': 'Camera picture',
+      'aria-label': t('Camera picture'),
       'data-testid': 'qr-camera-video',
       style: { width: '100%', height: '100%', objectFit: 'cover' },
     }),

@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   StyleSheet,
   TextInput,
@@ -58,6 +59,7 @@ export function Input({
   ref,
   ...row
 }: InputProps) {
+  const { t } = useTranslation('common');
   const { width } = useWindowDimensions();
   const field = useRef<TextInput>(null);
   useImperativeHandle(ref, () => ({ focus: () => field.current?.focus() }), []);
@@ -104,7 +106,7 @@ export function Input({
         <TouchableOpacity
           accessibilityRole="button"
           // The name says what a press does, and so tells whether the text is masked now.
-          accessibilityLabel={isMasked ? 'Show password' : 'Hide password'}
+          accessibilityLabel={isMasked ? t('Show password') : t('Hide password')}
           onPress={() => setIsMasked((m) => !m)}
           hitSlop={8}
           style={styles.eye}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Animated, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { Colors } from './Colors';
@@ -17,7 +18,8 @@ export interface LoadingSkeletonProps {
 const PULSE_MS = 700;
 
 /** Grey placeholder bars of random widths (50-100 %) fading in and out while data loads. */
-export function LoadingSkeleton({ lines = 3, label = 'Loading', testID }: LoadingSkeletonProps) {
+export function LoadingSkeleton({ lines = 3, label, testID }: LoadingSkeletonProps) {
+  const { t } = useTranslation('common');
   const [widths] = useState<DimensionValue[]>(() =>
     Array.from({ length: lines }, (): DimensionValue => `${Math.round(50 + Math.random() * 50)}%`),
   );
@@ -38,7 +40,7 @@ export function LoadingSkeleton({ lines = 3, label = 'Loading', testID }: Loadin
       testID={testID}
       accessible={label !== null}
       accessibilityRole={label === null ? undefined : 'progressbar'}
-      accessibilityLabel={label ?? undefined}
+      accessibilityLabel={label === null ? undefined : (label ?? t('Loading'))}
       aria-hidden={label === null}
       aria-busy={label !== null}
     >

@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { isValidElement, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   StyleSheet,
   Text,
@@ -59,12 +60,13 @@ export function Navbar({
   closeIconContainerStyle,
   containerStyle,
 }: NavbarProps) {
+  const { t } = useTranslation('common');
   // A busy screen hides the arrow by its style; a hidden arrow must not be found by a reader either.
   const isBackHidden = isHiddenByStyle(closeIconContainerStyle);
   const left = leftButton ?? (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('Back')}
       aria-hidden={isBackHidden}
       disabled={isBackHidden}
       testID="navbar-back"

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from './Colors';
@@ -40,6 +41,7 @@ export function PromptDialog({
   children,
   testID,
 }: PromptDialogProps) {
+  const { t } = useTranslation('common');
   const [value, setValue] = useState(initialValue);
   const confirm = () => onConfirm(value);
   return (
@@ -77,7 +79,7 @@ export function PromptDialog({
           onPress={confirm}
           testID={testID ? `${testID}-confirm` : undefined}
         />
-        <FlatButton title="Cancel" noUppercaseTitle onPress={onClose} />
+        <FlatButton title={t('Cancel')} noUppercaseTitle onPress={onClose} />
       </FlatButtonContainer>
     </DialogOverlay>
   );

@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   Animated,
   Modal as OverlayModal,
@@ -90,6 +91,7 @@ export function Select({
   ref,
   ...row
 }: SelectProps) {
+  const { t } = useTranslation('common');
   const { width } = useWindowDimensions();
   const field = useRef<View>(null);
   useImperativeHandle(ref, () => ({ focus: () => field.current?.focus() }), []);
@@ -187,7 +189,7 @@ export function Select({
       </TouchableOpacity>
       <OverlayModal
         visible={isOpen}
-        aria-label={`${row.label ?? ''} options`}
+        aria-label={t('{{label}} options', { label: row.label ?? '' })}
         transparent
         animationType="none"
         // The system back button closes the page without counting as the user leaving it.

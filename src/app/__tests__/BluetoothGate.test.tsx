@@ -6,7 +6,7 @@ import { setFontsLoadedForTests } from '../../platform/fonts';
 import { setPingForTests } from '../../platform/ping';
 import { setSplashForTests } from '../../platform/splash';
 import { App } from '../App';
-import { BLUETOOTH_OFF_TEXT, CHECKING_TEXT } from '../BluetoothGate';
+import { bluetoothOffText, checkingText } from '../BluetoothGate';
 import { FakeBluetooth, fakePing } from '../__testing__/fakes';
 
 let bluetooth: FakeBluetooth;
@@ -39,17 +39,17 @@ const deviceListShown = () => screen.queryByText('Nivra Configurator') !== null;
 describe('Bluetooth gate', () => {
   it('checks, shows the notice while off, and the device list once on', async () => {
     render(<App />);
-    expect(screen.getByText(CHECKING_TEXT)).toBeTruthy();
+    expect(screen.getByText(checkingText())).toBeTruthy();
     expect(deviceListShown()).toBe(false);
 
     await act(async () => bluetooth.answer(false));
-    expect(screen.queryByText(CHECKING_TEXT)).toBeNull();
-    expect(screen.getByText(BLUETOOTH_OFF_TEXT)).toBeTruthy();
+    expect(screen.queryByText(checkingText())).toBeNull();
+    expect(screen.getByText(bluetoothOffText())).toBeTruthy();
     expect(screen.getByLabelText('Nivra')).toBeTruthy();
     expect(deviceListShown()).toBe(false);
 
     await act(async () => bluetooth.report(true));
-    expect(screen.queryByText(BLUETOOTH_OFF_TEXT)).toBeNull();
+    expect(screen.queryByText(bluetoothOffText())).toBeNull();
     expect(deviceListShown()).toBe(true);
   });
 
@@ -64,7 +64,7 @@ describe('Bluetooth gate', () => {
     await act(async () => bluetooth.answer(true));
     for (let cycle = 0; cycle < 2; cycle++) {
       await act(async () => bluetooth.report(false));
-      expect(screen.getByText(BLUETOOTH_OFF_TEXT)).toBeTruthy();
+      expect(screen.getByText(bluetoothOffText())).toBeTruthy();
       await act(async () => bluetooth.report(true));
       expect(deviceListShown()).toBe(true);
     }
@@ -75,16 +75,16 @@ describe('Bluetooth gate', () => {
   it('keeps a change reported while the first query is out over the older answer', async () => {
     render(<App />);
     await act(async () => bluetooth.report(false));
-    expect(screen.getByText(BLUETOOTH_OFF_TEXT)).toBeTruthy();
+    expect(screen.getByText(bluetoothOffText())).toBeTruthy();
     await act(async () => bluetooth.answer(true));
-    expect(screen.getByText(BLUETOOTH_OFF_TEXT)).toBeTruthy();
+    expect(screen.getByText(bluetoothOffText())).toBeTruthy();
     expect(bluetooth.listenerCount).toBe(1);
   });
 
   it('treats a failed query as off and still follows later reports', async () => {
     render(<App />);
     await act(async () => bluetooth.fail());
-    expect(screen.getByText(BLUETOOTH_OFF_TEXT)).toBeTruthy();
+    expect(screen.getByText(bluetoothOffText())).toBeTruthy();
     await act(async () => bluetooth.report(true));
     expect(deviceListShown()).toBe(true);
   });
@@ -92,7 +92,7 @@ describe('Bluetooth gate', () => {
   it('waits for the fonts before showing the root screen', async () => {
     setFontsLoadedForTests(false);
     render(<App />);
-    expect(screen.queryByText(CHECKING_TEXT)).toBeNull();
+    expect(screen.queryByText(checkingText())).toBeNull();
     expect(crashLines).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import { FakeWebBluetooth } from '../__fixtures__/FakeWebBluetooth';
 import {
-  NO_SECURE_ORIGIN_TEXT,
-  NO_WEB_BLUETOOTH_TEXT,
   deviceSourceFor,
+  noSecureOriginText,
+  noWebBluetoothText,
 } from '../../platform/deviceSource';
 import { createSimulation } from '../../simulator';
 
@@ -26,7 +26,7 @@ describe('which devices the browser build talks to', () => {
       true,
       false,
       'simulated',
-      NO_WEB_BLUETOOTH_TEXT,
+      noWebBluetoothText(),
     ],
     [
       'an address that is not a secure origin',
@@ -34,7 +34,7 @@ describe('which devices the browser build talks to', () => {
       false,
       false,
       'simulated',
-      NO_SECURE_ORIGIN_TEXT,
+      noSecureOriginText(),
     ],
   ])('%s', (_name, href, secure, hasBluetooth, kind, reason) => {
     const source = deviceSourceFor(page(href, secure), hasBluetooth ? bluetooth : null);

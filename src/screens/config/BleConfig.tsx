@@ -1,16 +1,25 @@
 import { Component } from 'react';
 import { Ionicons } from '@expo/vector-icons';
+import { useTranslation } from 'react-i18next';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { Subscription } from 'rxjs';
 
 import { AppInit } from '../../app/AppInit';
 import { Images } from '../../app/Images';
+import { APP_TITLE } from '../../app/linking';
 import { BleDevicesData, BleLinkPool, type DeviceRecord } from '../../ble';
+import { formatNumber, namespaceT } from '../../i18n';
 import { getDeviceChooser } from '../../platform/deviceChooser';
 import { getBleScanPermissions } from '../../platform/permissions';
 import { logger } from '../../protocol/logger';
 import { Colors, Fonts, Modal, Navbar, NavbarButton, ScreenTimers, toast } from '../../ui';
-import { BleConfigDevicesView, LOCATION_PERMISSION_TEXT } from './BleConfigDevicesView';
+import {
+  BleConfigDevicesView,
+  ScanPermissionError,
+  locationPermissionText,
+} from './BleConfigDevicesView';
+
+const t = namespaceT('devices');
 
 export interface BleConfigProps {
   handleShowBleConfigWifi: (devices: DeviceRecord[]) => void;
@@ -44,7 +53,8 @@ const CONNECT_FAILED_NOTICE_MS = 4000;
 export const DEVICE_LIST_LINK_OWNER = 'device-list';
 
 /** The notice after a tap whose connect ended without a link. */
-export const couldNotConnectText = (name: string): string => `Could not connect to ${name}.`;
+export const couldNotConnectText = (name: string): string =>
+  t('Could not connect to {{name}}.', { name });
 
 export function getSelectedDevices(devices: DeviceRecord[]): DeviceRecord[] {
   return devices.filter((device) => device.meta.isSelected);
@@ -130,8 +140,8 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
       return;
     }
     logger.log('checkBluetoothPermissions - Permission REJECTED');
-    toast(LOCATION_PERMISSION_TEXT);
-    this.update({ isScanning: false, error: new Error(LOCATION_PERMISSION_TEXT) });
+    toast(locationPermissionText());
+    this.update({ isScanning: false, error: new ScanPermissionError() });
   };
 
   private confirmPermissions() {
@@ -248,7 +258,9 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
       },
       (error: unknown) => {
         const text = error instanceof Error ? error.message : String(error);
-        toast(`Could not add a device: ${text}`, 5000, 'error', { backgroundColor: Colors.red });
+        toast(t('Could not add a device: {{reason}}', { reason: text }), 5000, 'error', {
+          backgroundColor: Colors.red,
+        });
       },
     );
   };
@@ -261,111 +273,28 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
     this.props.handleShowBleConfigSettings(getSelectedDevices(this.current.devices));
   };
 
-  // Small text buttons stacked over Scan, so the title keeps its width at large text sizes.
-  private renderRightButton() {
-    return (
-      <View style={styles.rightButtons}>
-        {getDeviceChooser() ? (
-          <TouchableOpacity
-            accessibilityRole="button"
-            onPress={this.handleAddDevice}
-            hitSlop={6}
-            style={styles.smallButtonTarget}
-            testID="add-device"
-          >
-            <Text style={styles.smallButton}>Add device</Text>
-          </TouchableOpacity>
-        ) : null}
-        <TouchableOpacity
-          accessibilityRole="button"
-          onPress={() => this.props.handleShowBleHistory?.()}
-          hitSlop={6}
-          style={styles.smallButtonTarget}
-          testID="device-list-history"
-        >
-          <Text style={styles.smallButton}>History</Text>
-        </TouchableOpacity>
-        {this.renderScanButton()}
-      </View>
-    );
-  }
-
-  private renderScanButton() {
-    const { isConnecting, isScanning } = this.state;
-    if (isConnecting) return <NavbarButton title="Stop" onPress={this.handleStopConnecting} />;
-    if (isScanning) return <NavbarButton title="Stop" onPress={this.handleStopScan} />;
-    // A press on Scan starts a window even before the permission was confirmed.
-    return <NavbarButton title="Scan" onPress={() => this.handleStartScan(true)} />;
-  }
-
-  private renderFooter() {
-    const { devices } = this.state;
-    if (devices.length === 0) return null;
-    const selected = getSelectedDevices(devices).length;
-    const allSelected = areAllDevicesSelected(devices);
-    return (
-      <View style={styles.footer}>
-        {/* Both buttons are named by their texts; the icons beside them only repeat them. */}
-        <TouchableOpacity
-          accessibilityRole="button"
-          accessibilityState={{ disabled: selected === 0 }}
-          aria-disabled={selected === 0}
-          disabled={selected === 0}
-          onPress={this.handleConfigSettingsPress}
-          style={styles.footerButton}
-          testID="footer-settings"
-        >
-          <Ionicons
-            aria-hidden
-            name="settings-sharp"
-            size={22}
-            color={selected === 0 ? Colors.lightGray : Colors.blue}
-          />
-          <Text style={[styles.footerText, selected === 0 ? styles.footerDisabled : null]}>
-            Settings
-          </Text>
-        </TouchableOpacity>
-        <TouchableOpacity
-          accessibilityRole="button"
-          onPress={this.handleSelectAll}
-          style={styles.footerButton}
-          testID="footer-select-all"
-        >
-          <View>
-            <Ionicons
-              aria-hidden
-              name={allSelected ? 'checkbox' : 'checkbox-outline'}
-              size={22}
-              color={Colors.blue}
-            />
-            {/* The count is read with the button's text while it shows. */}
-            <View
-              aria-hidden={selected === 0}
-              style={[styles.badge, selected === 0 ? styles.hidden : null]}
-              testID="selected-badge"
-            >
-              <Text style={styles.badgeText}>{selected}</Text>
-            </View>
-          </View>
-          <Text style={styles.footerText}>
-            {allSelected ? 'Deselect All\nNivra Devices' : 'Select All\nNivra Devices'}
-          </Text>
-        </TouchableOpacity>
-      </View>
-    );
-  }
-
   render() {
     const { devices, isScanning, isConnecting, isBusy, error, didScanWindowEnd } = this.state;
     return (
       <Modal
         navbar={
           <Navbar
-            title={{ title: 'Nivra Configurator' }}
+            title={{ title: APP_TITLE }}
             leftButton={
               <Image source={Images.nivraLogoBlack} style={styles.logo} resizeMode="contain" />
             }
-            rightButton={this.renderRightButton()}
+            rightButton={
+              <TitleBarButtons
+                isConnecting={isConnecting}
+                isScanning={isScanning}
+                onAddDevice={getDeviceChooser() ? this.handleAddDevice : null}
+                onShowHistory={() => this.props.handleShowBleHistory?.()}
+                onStopConnecting={this.handleStopConnecting}
+                onStopScan={this.handleStopScan}
+                // A press on Scan starts a window even before the permission was confirmed.
+                onScan={() => this.handleStartScan(true)}
+              />
+            }
           />
         }
       >
@@ -380,10 +309,134 @@ export class BleConfig extends Component<BleConfigProps, BleConfigState> {
           onShowBleConfigDevice={this.handleShowBleConfigDevice}
           onLongPressDevice={this.props.handleShowBleConfigDevice}
         />
-        {this.renderFooter()}
+        {devices.length === 0 ? null : (
+          <SelectionFooter
+            devices={devices}
+            onSettings={this.handleConfigSettingsPress}
+            onSelectAll={this.handleSelectAll}
+          />
+        )}
       </Modal>
     );
   }
+}
+
+interface TitleBarButtonsProps {
+  isConnecting: boolean;
+  isScanning: boolean;
+  /** Where the system lists only the devices the user picks; null elsewhere. */
+  onAddDevice: (() => void) | null;
+  onShowHistory: () => void;
+  onStopConnecting: () => void;
+  onStopScan: () => void;
+  onScan: () => void;
+}
+
+// Small text buttons stacked over Scan, so the title keeps its width at large text sizes.
+function TitleBarButtons({
+  isConnecting,
+  isScanning,
+  onAddDevice,
+  onShowHistory,
+  onStopConnecting,
+  onStopScan,
+  onScan,
+}: TitleBarButtonsProps) {
+  const { t } = useTranslation('devices');
+  return (
+    <View style={styles.rightButtons}>
+      {onAddDevice ? (
+        <TouchableOpacity
+          accessibilityRole="button"
+          onPress={onAddDevice}
+          hitSlop={6}
+          style={styles.smallButtonTarget}
+          testID="add-device"
+        >
+          <Text style={styles.smallButton}>{t('Add device')}</Text>
+        </TouchableOpacity>
+      ) : null}
+      <TouchableOpacity
+        accessibilityRole="button"
+        onPress={onShowHistory}
+        hitSlop={6}
+        style={styles.smallButtonTarget}
+        testID="device-list-history"
+      >
+        <Text style={styles.smallButton}>{t('History')}</Text>
+      </TouchableOpacity>
+      {isConnecting ? (
+        <NavbarButton title={t('Stop')} onPress={onStopConnecting} />
+      ) : isScanning ? (
+        <NavbarButton title={t('Stop')} onPress={onStopScan} />
+      ) : (
+        <NavbarButton title={t('Scan')} onPress={onScan} />
+      )}
+    </View>
+  );
+}
+
+interface SelectionFooterProps {
+  devices: DeviceRecord[];
+  onSettings: () => void;
+  onSelectAll: () => void;
+}
+
+/** Settings for the picked devices, and picking all of them or none. */
+function SelectionFooter({ devices, onSettings, onSelectAll }: SelectionFooterProps) {
+  const { t } = useTranslation('devices');
+  const selected = getSelectedDevices(devices).length;
+  const allSelected = areAllDevicesSelected(devices);
+  return (
+    <View style={styles.footer}>
+      {/* Both buttons are named by their texts; the icons beside them only repeat them. */}
+      <TouchableOpacity
+        accessibilityRole="button"
+        accessibilityState={{ disabled: selected === 0 }}
+        aria-disabled={selected === 0}
+        disabled={selected === 0}
+        onPress={onSettings}
+        style={styles.footerButton}
+        testID="footer-settings"
+      >
+        <Ionicons
+          aria-hidden
+          name="settings-sharp"
+          size={22}
+          color={selected === 0 ? Colors.lightGray : Colors.blue}
+        />
+        <Text style={[styles.footerText, selected === 0 ? styles.footerDisabled : null]}>
+          {t('Settings')}
+        </Text>
+      </TouchableOpacity>
+      <TouchableOpacity
+        accessibilityRole="button"
+        onPress={onSelectAll}
+        style={styles.footerButton}
+        testID="footer-select-all"
+      >
+        <View>
+          <Ionicons
+            aria-hidden
+            name={allSelected ? 'checkbox' : 'checkbox-outline'}
+            size={22}
+            color={Colors.blue}
+          />
+          {/* The count is read with the button's text while it shows. */}
+          <View
+            aria-hidden={selected === 0}
+            style={[styles.badge, selected === 0 ? styles.hidden : null]}
+            testID="selected-badge"
+          >
+            <Text style={styles.badgeText}>{formatNumber(selected, { useGrouping: false })}</Text>
+          </View>
+        </View>
+        <Text style={styles.footerText}>
+          {allSelected ? t('Deselect All\nNivra Devices') : t('Select All\nNivra Devices')}
+        </Text>
+      </TouchableOpacity>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

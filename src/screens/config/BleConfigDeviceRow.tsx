@@ -1,4 +1,5 @@
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,8 +10,11 @@ import {
 } from 'react-native';
 
 import { BleDevicesData, hyphenateUuid, type DeviceRecord } from '../../ble';
+import { namespaceT } from '../../i18n';
 import { pressOnKeys } from '../../platform/keyPress';
 import { Colors, Fonts } from '../../ui';
+
+const t = namespaceT('devices');
 
 export interface BleConfigDeviceRowProps {
   device: DeviceRecord;
@@ -26,10 +30,10 @@ function subtitleOf({ meta }: DeviceRecord): string | null {
 }
 
 /** What the Wi-Fi mark says: the device is on its Wi-Fi network (status 2 or 3). */
-export const WIFI_MARK_LABEL = 'Wi-Fi connected';
+export const wifiMarkLabel = (): string => t('Wi-Fi connected');
 
 export function deviceNameOf({ bleDevice }: DeviceRecord): string {
-  return bleDevice?.localName || bleDevice?.name || 'Unnamed device';
+  return bleDevice?.localName || bleDevice?.name || t('Unnamed device');
 }
 
 /**
@@ -42,6 +46,7 @@ export function BleConfigDeviceRow({
   onShowBleConfigDevice,
   onLongPressDevice,
 }: BleConfigDeviceRowProps) {
+  const { t } = useTranslation('devices');
   const name = deviceNameOf(device);
   const subtitle = subtitleOf(device);
   const { meta } = device;
@@ -54,7 +59,7 @@ export function BleConfigDeviceRow({
     <View style={styles.row}>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityLabel={`Select ${name}`}
+        accessibilityLabel={t('Select {{name}}', { name })}
         accessibilityState={{ checked: meta.isSelected }}
         aria-checked={meta.isSelected}
         onPress={toggle}
@@ -94,7 +99,7 @@ export function BleConfigDeviceRow({
         {meta.hasWifi ? (
           <MaterialIcons
             accessibilityRole="image"
-            accessibilityLabel={WIFI_MARK_LABEL}
+            accessibilityLabel={wifiMarkLabel()}
             name="wifi"
             size={20}
             color={Colors.dark}

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import {
   SectionList,
   StyleSheet,
@@ -51,6 +52,7 @@ export function BleConfigDevicesList({
   onLongPressDevice,
   bottomInset = 0,
 }: BleConfigDevicesListProps) {
+  const { t } = useTranslation('devices');
   return (
     <SectionList
       sections={devicesSections}
@@ -72,7 +74,9 @@ export function BleConfigDevicesList({
       }: {
         section: SectionListData<DeviceRecord, DevicesSection>;
       }) =>
-        section.data.length === 0 ? <Text style={styles.empty}>No devices available</Text> : null
+        section.data.length === 0 ? (
+          <Text style={styles.empty}>{t('No devices available')}</Text>
+        ) : null
       }
       renderItem={({ item }) => (
         <BleConfigDeviceRow
@@ -83,7 +87,7 @@ export function BleConfigDevicesList({
       )}
       ListFooterComponent={
         <TouchableOpacity accessibilityRole="button" onPress={onReload} style={styles.reload}>
-          <Text style={styles.reloadText}>Reload the list</Text>
+          <Text style={styles.reloadText}>{t('Reload the list')}</Text>
         </TouchableOpacity>
       }
     />

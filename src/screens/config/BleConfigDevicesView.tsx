@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   ActivityIndicator,
   Animated,
@@ -10,13 +11,25 @@ import {
 } from 'react-native';
 
 import { BleDevicesData, type DeviceRecord } from '../../ble';
+import { namespaceT } from '../../i18n';
 import { Colors, Fonts, LoadingSkeleton, Styles } from '../../ui';
 import { BleConfigDevicesList, type DevicesSection } from './BleConfigDevicesList';
 import { BleConfigNoDeviceHelp } from './BleConfigNoDeviceHelp';
 import { REMINDER_HEIGHT, REMINDER_MARGIN, Reminder } from './Reminder';
 
-export const LOCATION_PERMISSION_TEXT =
-  'Nivra App needs Location permissions for Bluetooth scanning';
+const t = namespaceT('devices');
+
+/** The notice when the system refused the scan's permission. */
+export const locationPermissionText = (): string =>
+  t('Nivra App needs Location permissions for Bluetooth scanning');
+
+/** The scan's permission was refused: the notice said why, so the list offers "Try again" alone. */
+export class ScanPermissionError extends Error {
+  constructor() {
+    super(locationPermissionText());
+    this.name = 'ScanPermissionError';
+  }
+}
 
 export interface BleConfigDevicesViewProps {
   devices: DeviceRecord[];
@@ -35,7 +48,7 @@ export interface BleConfigDevicesViewProps {
 const REMINDER_MAX_DEVICES = 5;
 const PLACEHOLDER_ROWS = 15;
 /** What a screen reader hears for the placeholders shown while the list is rebuilt. */
-export const PLACEHOLDERS_LABEL = 'Loading Nivra devices';
+export const placeholdersLabel = (): string => t('Loading Nivra devices');
 
 /**
  * Offline, then Online. Each keeps the registry's order, that of first sighting, so a row holds
@@ -44,12 +57,12 @@ export const PLACEHOLDERS_LABEL = 'Loading Nivra devices';
 export function toDevicesSections(devices: DeviceRecord[]): DevicesSection[] {
   return [
     {
-      title: 'Offline devices',
+      title: t('Offline devices'),
       key: 'disconnected',
       data: devices.filter((device) => !device.meta.hasServer),
     },
     {
-      title: 'Online devices',
+      title: t('Online devices'),
       key: 'connected',
       data: devices.filter((device) => device.meta.hasServer),
     },
@@ -57,6 +70,7 @@ export function toDevicesSections(devices: DeviceRecord[]): DevicesSection[] {
 }
 
 function ConnectingPulse() {
+  const { t } = useTranslation('devices');
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const pulse = Animated.loop(
@@ -71,7 +85,7 @@ function ConnectingPulse() {
   }, [opacity]);
   return (
     <View style={Styles.containerCenterView}>
-      <Text style={Styles.textCenter}>Connecting to Nivra device</Text>
+      <Text style={Styles.textCenter}>{t('Connecting to Nivra device')}</Text>
       <Animated.View style={[styles.pulse, { opacity }]}>
         <MaterialIcons aria-hidden name="bluetooth" size={48} color={Colors.blue} />
       </Animated.View>
@@ -94,7 +108,7 @@ function Placeholders() {
       testID="placeholders"
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={PLACEHOLDERS_LABEL}
+      accessibilityLabel={placeholdersLabel()}
       aria-busy
     >
       <View aria-hidden style={styles.placeholderHeader} />
@@ -115,6 +129,7 @@ export function BleConfigDevicesView({
   onShowBleConfigDevice,
   onLongPressDevice,
 }: BleConfigDevicesViewProps) {
+  const { t, i18n } = useTranslation('devices');
   // True until the first scan window ends; "Try again" sets it again.
   const [isLoading, setIsLoading] = useState(true);
   const [wasScanning, setWasScanning] = useState(isScanning);
@@ -139,13 +154,15 @@ export function BleConfigDevicesView({
     BleDevicesData.reloadDevices();
     onRefresh();
   };
-  const sections = useMemo(() => toDevicesSections(devices), [devices]);
+  // The sections' titles are worded when they are made: made anew in a new language too.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const sections = useMemo(() => toDevicesSections(devices), [devices, i18n.language]);
 
   if (error) {
-    const text = error.message || 'There was an error loading devices';
+    const text = error.message || t('There was an error loading devices');
     return (
       <View style={Styles.containerCenterView}>
-        {text === LOCATION_PERMISSION_TEXT ? null : <Text style={styles.error}>{text}</Text>}
+        {error instanceof ScanPermissionError ? null : <Text style={styles.error}>{text}</Text>}
         <TouchableOpacity
           accessibilityRole="button"
           onPress={() => {
@@ -153,7 +170,7 @@ export function BleConfigDevicesView({
             startScan();
           }}
         >
-          <Text style={styles.link}>Try again</Text>
+          <Text style={styles.link}>{t('Try again')}</Text>
         </TouchableOpacity>
       </View>
     );
@@ -164,7 +181,7 @@ export function BleConfigDevicesView({
   if (devices.length === 0 && (isScanning || !hasSearched)) {
     return (
       <View style={Styles.containerCenterView}>
-        <Text style={styles.scanning}>Scanning for nearby Nivra devices</Text>
+        <Text style={styles.scanning}>{t('Scanning for nearby Nivra devices')}</Text>
         {/* The text above says what the spinner shows. */}
         <ActivityIndicator aria-hidden size="large" color={Colors.blue} />
       </View>

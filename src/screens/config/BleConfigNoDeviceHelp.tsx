@@ -1,7 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { namespaceT } from '../../i18n';
 import { getBluetoothState } from '../../platform/bluetoothState';
 import { getDeviceChooser } from '../../platform/deviceChooser';
 import { getLinking } from '../../platform/linking';
@@ -11,14 +13,19 @@ import { isSimulatedFleet } from '../../platform/simulatorPanel';
 import { logger } from '../../protocol/logger';
 import { Colors, Fonts } from '../../ui';
 
-export const NO_DEVICE_FOUND_TEXT = 'No Nivra device found';
-export const STAND_NEAR_TEXT =
-  'Stand within a few metres of the devices and press Reload the list.';
-export const SIMULATED_FLEET_TEXT =
-  'This is the simulated fleet: add devices from the "Sim" panel, the round button in the ' +
-  'bottom-right corner.';
-export const ADD_DEVICE_TEXT =
-  'The browser lists only the devices you pick: press "Add device" and choose your Nivra devices.';
+const t = namespaceT('devices');
+
+export const noDeviceFoundText = (): string => t('No Nivra device found');
+export const standNearText = (): string =>
+  t('Stand within a few metres of the devices and press Reload the list.');
+export const simulatedFleetText = (): string =>
+  t(
+    'This is the simulated fleet: add devices from the "Sim" panel, the round button in the bottom-right corner.',
+  );
+export const addDeviceText = (): string =>
+  t(
+    'The browser lists only the devices you pick: press "Add device" and choose your Nivra devices.',
+  );
 
 /** One thing that keeps a phone from finding devices, as it stands now. */
 export interface NoDeviceCheck {
@@ -30,6 +37,18 @@ export interface NoDeviceCheck {
 }
 
 type PermissionName = 'Nearby devices' | 'Location' | 'Bluetooth';
+
+// The permission as the phone's own settings name it, in the language spoken.
+function permissionLabel(permission: PermissionName): string {
+  switch (permission) {
+    case 'Nearby devices':
+      return t('Nearby devices');
+    case 'Location':
+      return t('Location');
+    case 'Bluetooth':
+      return t('Bluetooth');
+  }
+}
 
 // What the system calls the permission the scan needs: Android 12 (API 31) and later "Nearby
 // devices", Android 6 to 11 "Location", iOS "Bluetooth"; the browser asks for none.
@@ -59,17 +78,18 @@ export async function runNoDeviceChecks(os: OsInfo = getOs()): Promise<NoDeviceC
     {
       key: 'bluetooth',
       ok: bluetoothOn,
-      text: bluetoothOn ? 'Bluetooth is on' : 'Bluetooth is off: switch it on',
+      text: bluetoothOn ? t('Bluetooth is on') : t('Bluetooth is off: switch it on'),
       canOpenSettings: false,
     },
   ];
   if (permission) {
+    const name = permissionLabel(permission);
     checks.push({
       key: 'permission',
       ok: permitted,
       text: permitted
-        ? `Permission "${permission}" allowed`
-        : `Allow the permission "${permission}" for Nivra Configurator`,
+        ? t('Permission "{{name}}" allowed', { name })
+        : t('Allow the permission "{{name}}" for Nivra Configurator', { name }),
       canOpenSettings: !permitted,
     });
   }
@@ -78,8 +98,8 @@ export async function runNoDeviceChecks(os: OsInfo = getOs()): Promise<NoDeviceC
       key: 'locationServices',
       ok: locationOn,
       text: locationOn
-        ? 'Location is on'
-        : 'Location is off: switch it on, Android finds Bluetooth devices only with it',
+        ? t('Location is on')
+        : t('Location is off: switch it on, Android finds Bluetooth devices only with it'),
       canOpenSettings: false,
     });
   }
@@ -93,6 +113,7 @@ function openSettings() {
 }
 
 function CheckRow({ check }: { check: NoDeviceCheck }) {
+  const { t } = useTranslation('devices');
   return (
     <View style={styles.check} testID={`no-device-check-${check.key}`}>
       <Ionicons
@@ -105,7 +126,7 @@ function CheckRow({ check }: { check: NoDeviceCheck }) {
         <Text style={styles.checkText}>{check.text}</Text>
         {check.canOpenSettings ? (
           <TouchableOpacity accessibilityRole="button" onPress={openSettings} hitSlop={6}>
-            <Text style={styles.link}>Open settings</Text>
+            <Text style={styles.link}>{t('Open settings')}</Text>
           </TouchableOpacity>
         ) : null}
       </View>
@@ -121,7 +142,9 @@ export interface BleConfigNoDeviceHelpProps {
 
 /** What a scan window that found no Nivra device leaves: why that may be, and what to do. */
 export function BleConfigNoDeviceHelp({ onReload, bottomInset = 0 }: BleConfigNoDeviceHelpProps) {
+  const { t, i18n } = useTranslation('devices');
   const [checks, setChecks] = useState<NoDeviceCheck[] | null>(null);
+  // Run again when the language changes too: the checks carry their texts.
   useEffect(() => {
     let isCurrent = true;
     const run = () =>
@@ -135,12 +158,12 @@ export function BleConfigNoDeviceHelp({ onReload, bottomInset = 0 }: BleConfigNo
       isCurrent = false;
       stopWatching();
     };
-  }, []);
+  }, [i18n.language]);
 
   const fleetHint = getDeviceChooser()
-    ? ADD_DEVICE_TEXT
+    ? addDeviceText()
     : isSimulatedFleet()
-      ? SIMULATED_FLEET_TEXT
+      ? simulatedFleetText()
       : null;
   return (
     <ScrollView
@@ -148,15 +171,15 @@ export function BleConfigNoDeviceHelp({ onReload, bottomInset = 0 }: BleConfigNo
       testID="no-device-help"
     >
       <Text style={styles.title} accessibilityRole="header">
-        {NO_DEVICE_FOUND_TEXT}
+        {noDeviceFoundText()}
       </Text>
       {(checks ?? []).map((check) => (
         <CheckRow key={check.key} check={check} />
       ))}
-      <Text style={styles.advice}>{STAND_NEAR_TEXT}</Text>
+      <Text style={styles.advice}>{standNearText()}</Text>
       {fleetHint ? <Text style={styles.advice}>{fleetHint}</Text> : null}
       <TouchableOpacity accessibilityRole="button" onPress={onReload} style={styles.reload}>
-        <Text style={styles.link}>Reload the list</Text>
+        <Text style={styles.link}>{t('Reload the list')}</Text>
       </TouchableOpacity>
     </ScrollView>
   );

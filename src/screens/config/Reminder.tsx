@@ -6,7 +6,7 @@ import { Colors, Fonts } from '../../ui';
 
 /** The card over the bottom of the list for devices fresh out of the box. */
 export function Reminder({ onHeight }: { onHeight?: (height: number) => void }) {
-  const { t } = useTranslation('config');
+  const { t } = useTranslation('devices');
   return (
     <View
       style={styles.card}

@@ -1,10 +1,8 @@
-import {
-  BleDevicesData,
-  BleLinkPool,
-  COULD_NOT_CONNECT_TO_DEVICE,
-  type DeviceRecord,
-} from '../../ble';
+import { BleDevicesData, BleLinkPool, couldNotConnectToDevice, type DeviceRecord } from '../../ble';
 import { DeviceIdentifyData } from '../../control';
+import { namespaceT } from '../../i18n';
+
+const t = namespaceT('devices');
 
 let identifies = 0;
 
@@ -24,8 +22,8 @@ export async function identifyListedDevice(device: DeviceRecord): Promise<void> 
   }
   const owner = `identify-${++identifies}`;
   const outcome = await BleLinkPool.connect(device, owner);
-  if (outcome.kind === 'noFreeLink') throw new Error('The phone has no Bluetooth link free.');
-  if (outcome.kind === 'failed') throw new Error(outcome.message || COULD_NOT_CONNECT_TO_DEVICE);
+  if (outcome.kind === 'noFreeLink') throw new Error(t('The phone has no Bluetooth link free.'));
+  if (outcome.kind === 'failed') throw new Error(outcome.message || couldNotConnectToDevice());
   try {
     await DeviceIdentifyData.handleIdentify(outcome.device, 0);
     await new Promise((resolve) => setTimeout(resolve, IDENTIFY_RELEASE_DELAY_MS));

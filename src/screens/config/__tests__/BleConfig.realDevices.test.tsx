@@ -9,7 +9,7 @@ import { setDeviceSourceForTests } from '../../../platform/deviceSource';
 import { WebBluetoothDevices } from '../../../platform/webBluetoothCentral';
 import { createSimulation, type Simulation } from '../../../simulator';
 import { BleConfig, SCAN_WINDOW_MS } from '../BleConfig';
-import { ADD_DEVICE_TEXT, SIMULATED_FLEET_TEXT } from '../BleConfigNoDeviceHelp';
+import { addDeviceText, simulatedFleetText } from '../BleConfigNoDeviceHelp';
 
 // The device list in the browser on real devices: the browser lists only the devices the user
 // picked in its chooser, here a fake navigator.bluetooth over the default simulated fleet.
@@ -80,8 +80,8 @@ describe('Add device', () => {
     await advance(SCAN_WINDOW_MS + 100);
     expect(screen.getByText('Scan')).toBeTruthy();
     expect(screen.getByText('No Nivra device found')).toBeTruthy();
-    expect(screen.getByText(ADD_DEVICE_TEXT)).toBeTruthy();
-    expect(screen.queryByText(SIMULATED_FLEET_TEXT)).toBeNull();
+    expect(screen.getByText(addDeviceText())).toBeTruthy();
+    expect(screen.queryByText(simulatedFleetText())).toBeNull();
     browser.nextChoice = KITCHEN;
     fireEvent.press(screen.getByText('Add device'));
     await advance(100);

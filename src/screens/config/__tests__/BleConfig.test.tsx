@@ -22,7 +22,7 @@ import {
   type Simulation,
 } from '../../../simulator';
 import { BleConfig, SCAN_WINDOW_MS } from '../BleConfig';
-import { SIMULATED_FLEET_TEXT, STAND_NEAR_TEXT } from '../BleConfigNoDeviceHelp';
+import { simulatedFleetText, standNearText } from '../BleConfigNoDeviceHelp';
 
 const PERMISSION_TEXT = 'Nivra App needs Location permissions for Bluetooth scanning';
 
@@ -157,8 +157,8 @@ describe('BleConfig device list', () => {
 
     await advance(200);
     expect(screen.getByText('No Nivra device found')).toBeTruthy();
-    expect(screen.getByText(STAND_NEAR_TEXT)).toBeTruthy();
-    expect(screen.getByText(SIMULATED_FLEET_TEXT)).toBeTruthy();
+    expect(screen.getByText(standNearText())).toBeTruthy();
+    expect(screen.getByText(simulatedFleetText())).toBeTruthy();
     expect(screen.getByTestId('reminder')).toBeTruthy();
     expect(screen.getByText('Scan')).toBeTruthy();
     expect(BleDevicesData.isScanning).toBe(false);

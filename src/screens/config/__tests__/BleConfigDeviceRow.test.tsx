@@ -7,7 +7,7 @@ import {
 import { ActivityIndicator } from 'react-native';
 
 import { defaultDeviceMeta, type DeviceMeta, type DeviceRecord } from '../../../ble';
-import { BleConfigDeviceRow, WIFI_MARK_LABEL } from '../BleConfigDeviceRow';
+import { BleConfigDeviceRow, wifiMarkLabel } from '../BleConfigDeviceRow';
 
 const UUID = '7b21d0e4c93a4f8e9d15a2c0b6e7f802';
 
@@ -120,7 +120,7 @@ describe('BleConfigDeviceRow as a screen reader gets it', () => {
     // joined name); here: every visible text is part of it.
     const row = screen.getByRole('button', shown);
     expect(row).toHaveAccessibleName(/Nivra Lobby.*7b21d0e4-c93a-4f8e-9d15-a2c0b6e7f802/);
-    expect(screen.queryAllByRole('image', { name: WIFI_MARK_LABEL, ...shown })).toHaveLength(
+    expect(screen.queryAllByRole('image', { name: wifiMarkLabel(), ...shown })).toHaveLength(
       wifi ? 1 : 0,
     );
     // The sighting spinner is only a flicker for the eye.

@@ -1,7 +1,7 @@
 import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
-import { BleConfigDevicesView, PLACEHOLDERS_LABEL } from '../BleConfigDevicesView';
+import { BleConfigDevicesView, placeholdersLabel } from '../BleConfigDevicesView';
 
 const shown = { includeHiddenElements: false } as const;
 
@@ -21,7 +21,7 @@ describe('BleConfigDevicesView waiting states as a screen reader gets them', () 
   it.each([
     ['scanning', {}, 'Scanning for nearby Nivra devices', null],
     ['connecting', { isConnecting: true }, 'Connecting to Nivra device', null],
-    ['placeholders', { isBusy: true }, null, PLACEHOLDERS_LABEL],
+    ['placeholders', { isBusy: true }, null, placeholdersLabel()],
   ])('%s: told once, by its text or one named placeholder', (_n, props, text, progress) => {
     render(<BleConfigDevicesView {...base} {...props} />);
     if (text) expect(screen.getByText(text, shown)).toBeTruthy();

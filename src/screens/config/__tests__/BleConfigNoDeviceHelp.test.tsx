@@ -10,11 +10,7 @@ import { setOsForTests, type OsInfo } from '../../../platform/os';
 import { setBleScanPermissionsForTests } from '../../../platform/permissions';
 import { createSimulation, defaultFleet, type Simulation } from '../../../simulator';
 import { BleConfig, SCAN_WINDOW_MS } from '../BleConfig';
-import {
-  NO_DEVICE_FOUND_TEXT,
-  SIMULATED_FLEET_TEXT,
-  STAND_NEAR_TEXT,
-} from '../BleConfigNoDeviceHelp';
+import { noDeviceFoundText, simulatedFleetText, standNearText } from '../BleConfigNoDeviceHelp';
 
 let sim: Simulation;
 const openSettings = jest.fn(async () => undefined);
@@ -116,10 +112,10 @@ it.each<[string, Phone, string[], boolean]>([
   ],
 ])('%s: shows the checks that apply', async (_case, phone, checks, offersSettings) => {
   await windowWithNothingOn(phone);
-  expect(screen.getByText(NO_DEVICE_FOUND_TEXT)).toBeTruthy();
+  expect(screen.getByText(noDeviceFoundText())).toBeTruthy();
   expect(checkTexts()).toEqual(checks);
-  expect(screen.getByText(STAND_NEAR_TEXT)).toBeTruthy();
-  expect(screen.getByText(SIMULATED_FLEET_TEXT)).toBeTruthy();
+  expect(screen.getByText(standNearText())).toBeTruthy();
+  expect(screen.getByText(simulatedFleetText())).toBeTruthy();
   const settings = screen.queryByText('Open settings');
   expect(settings !== null).toBe(offersSettings);
   if (settings) {

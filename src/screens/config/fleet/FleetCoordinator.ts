@@ -4,7 +4,7 @@ import {
   BleDevicesData,
   BleLinkPool,
   DeviceWorkGuard,
-  COULD_NOT_CONNECT_TO_DEVICE,
+  couldNotConnectToDevice,
   DeviceHistoryData,
   DevicesBleManager,
   HistoryRunKind,
@@ -721,10 +721,10 @@ export class FleetCoordinator {
     logger.log('FleetCoordinator could not connect', slot.id, outcome.message);
     const device = this.recordOf(slot.id) as DeviceRecord;
     if (this.inRunNow(slot)) {
-      this.failDevice(slot, COULD_NOT_CONNECT_TO_DEVICE);
+      this.failDevice(slot, couldNotConnectToDevice());
     } else {
       DeviceStatusData.broadcastDeviceStatus(device, {
-        message: COULD_NOT_CONNECT_TO_DEVICE,
+        message: couldNotConnectToDevice(),
         type: DeviceStatusType.ERROR,
         isLoading: false,
       });
