@@ -272,7 +272,11 @@ export class BleLinkPool {
     BleLinkPool.changes$.next();
   }
 
-  private static linkedRecord(device: DeviceRecord): DeviceRecord {
+  /**
+   * The record to use a linked device through: a record an earlier screen kept (the list's,
+   * from before the link) still says unlinked, and the link refuses to write through it.
+   */
+  static linkedRecord(device: DeviceRecord): DeviceRecord {
     const listed = registryEntry(idOf(device));
     if (listed?.meta.isBleConnected) return listed;
     return { ...device, meta: { ...device.meta, isBleConnected: true } };

@@ -17,7 +17,7 @@ export const IDENTIFY_RELEASE_DELAY_MS = 500;
  */
 export async function identifyListedDevice(device: DeviceRecord): Promise<void> {
   if (BleLinkPool.isLinked(device)) {
-    await DeviceIdentifyData.handleIdentify(device);
+    await DeviceIdentifyData.handleIdentify(BleLinkPool.linkedRecord(device));
     return;
   }
   const owner = `identify-${++identifies}`;
