@@ -58,40 +58,44 @@ describe('the UI kit in the pseudo-language', () => {
   // What the callers hand the pieces (labels, titles, values) stands for their own texts.
   const CALLERS = ['Lock password', 'Site name', 'Kitchen', 'Server', 'Europe', 'Save'];
 
-  it.each<[string, ReactElement, (() => void)?]>([
-    ['a password field, masked', <Input label="Lock password" value="x" isPass />],
+  it.each<[string, () => ReactElement, (() => void)?]>([
+    ['a password field, masked', () => <Input label="Lock password" value="x" isPass />],
     [
       'a password field, shown',
-      <Input label="Lock password" value="x" isPass />,
+      () => <Input label="Lock password" value="x" isPass />,
       () => fireEvent.press(screen.getByLabelText(pseudo('Show password'))),
     ],
-    ['a loading placeholder', <LoadingSkeleton />],
-    ['a title bar with its back arrow', <Navbar title={{ title: 'Site name' }} />],
+    ['a loading placeholder', () => <LoadingSkeleton />],
+    ['a title bar with its back arrow', () => <Navbar title={{ title: 'Site name' }} />],
     [
       'a text prompt',
-      <PromptDialog
-        visible
-        title="Site name"
-        label="Site name"
-        initialValue="Kitchen"
-        confirmTitle="Save"
-        onConfirm={jest.fn()}
-        onClose={jest.fn()}
-      />,
+      () => (
+        <PromptDialog
+          visible
+          title="Site name"
+          label="Site name"
+          initialValue="Kitchen"
+          confirmTitle="Save"
+          onConfirm={jest.fn()}
+          onClose={jest.fn()}
+        />
+      ),
     ],
     [
       'a choice with its option page open',
-      <Select
-        label="Server"
-        value="eu"
-        options={[{ label: 'Europe', value: 'eu' }]}
-        onChange={jest.fn()}
-      />,
+      () => (
+        <Select
+          label="Server"
+          value="eu"
+          options={[{ label: 'Europe', value: 'eu' }]}
+          onChange={jest.fn()}
+        />
+      ),
       () => fireEvent.press(screen.getByLabelText('Server')),
     ],
   ])('%s speaks only catalogue texts besides its caller’s', (_name, element, act) => {
     jest.useFakeTimers();
-    render(element);
+    render(element());
     act?.();
     expect(uncataloguedTexts(screen.root, CALLERS)).toEqual([]);
     jest.useRealTimers();

@@ -24,12 +24,7 @@ import {
   type FleetSpec,
   type Simulation,
 } from '../../../simulator';
-import {
-  pseudo,
-  uncataloguedTexts,
-  usePseudoLanguage,
-  type RenderedNode,
-} from '../../../testing/i18n/pseudoLanguage';
+import { pseudo, uncataloguedTexts, usePseudoLanguage } from '../../../testing/i18n/pseudoLanguage';
 import { ToastHost } from '../../../ui';
 import { BleConfig, SCAN_WINDOW_MS } from '../BleConfig';
 
