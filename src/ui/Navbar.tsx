@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { isValidElement, type ReactNode } from 'react';
+import { isValidElement, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   StyleSheet,
@@ -7,6 +7,7 @@ import {
   TouchableOpacity,
   View,
   useWindowDimensions,
+  type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -88,11 +89,33 @@ export function Navbar({
       (title as ReactNode)
     );
   const { width, fontScale } = useWindowDimensions();
-  if (width / fontScale < NAVBAR_STACKED_WIDTH) {
+  // A title with a word longer than the room between the buttons (a long word of a longer
+  // language at large text) lays out wider than its part of the row: from then on the bar
+  // stacks at that width. Where the system gives no text scale (the browser) this is the only
+  // sign.
+  const [barWidth, setBarWidth] = useState(0);
+  const [stackedAt, setStackedAt] = useState<number | null>(null);
+  const sizes = useRef({ bar: 0, centre: 0, title: 0 });
+  const measure = (part: 'bar' | 'centre' | 'title', event: LayoutChangeEvent) => {
+    const seen = sizes.current;
+    seen[part] = event.nativeEvent.layout.width;
+    if (part === 'bar') setBarWidth(seen.bar);
+    if (seen.bar > 0 && seen.centre > 0 && seen.title > seen.centre + 1) {
+      setStackedAt(seen.bar);
+      // Measured afresh when the row is tried again at another width (the phone turned).
+      seen.centre = 0;
+      seen.title = 0;
+    }
+  };
+  if (width / fontScale < NAVBAR_STACKED_WIDTH || (stackedAt !== null && stackedAt === barWidth)) {
     // Too narrow for one line: the buttons keep their row and the title takes the whole width
     // under them.
     return (
-      <View style={[styles.container, styles.stacked, containerStyle]}>
+      <View
+        style={[styles.container, styles.stacked, containerStyle]}
+        onLayout={(event) => measure('bar', event)}
+        testID="navbar-stacked"
+      >
         <View style={styles.buttons}>
           <View style={styles.side}>{left}</View>
           <View style={[styles.side, styles.right]}>{rightButton}</View>
@@ -102,9 +125,21 @@ export function Navbar({
     );
   }
   return (
-    <View style={[styles.container, containerStyle]}>
+    <View
+      style={[styles.container, containerStyle]}
+      onLayout={(event) => measure('bar', event)}
+      testID="navbar-row"
+    >
       <View style={styles.side}>{left}</View>
-      <View style={styles.centre}>{centre}</View>
+      <View
+        style={styles.centre}
+        onLayout={(event) => measure('centre', event)}
+        testID="navbar-centre"
+      >
+        <View onLayout={(event) => measure('title', event)} testID="navbar-title">
+          {centre}
+        </View>
+      </View>
       <View style={[styles.side, styles.right]}>{rightButton}</View>
     </View>
   );

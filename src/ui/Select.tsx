@@ -244,7 +244,9 @@ export function Select({
 }
 
 const styles = StyleSheet.create({
+  // Shrinks with a row narrower than the window (a filter beside buttons) instead of running out.
   value: {
+    flexShrink: 1,
     fontSize: Fonts.normal,
     color: Colors.black,
     marginRight: 6,

@@ -455,14 +455,19 @@ const styles = StyleSheet.create({
     minHeight: 24,
     justifyContent: 'center',
   },
+  // Side by side while both fit; at large text in a longer language the second goes under the
+  // first instead of either being cut.
   footer: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Colors.lightGray,
     backgroundColor: Colors.light,
   },
   footerButton: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -76,6 +76,26 @@ describe('kit components as a screen reader gets them', () => {
     expect(isHiddenFromAccessibility(screen.getByTestId('navbar-back'))).toBe(true);
   });
 
+  it('Navbar: a title wider than its part of the row goes under the buttons, at that width', () => {
+    render(<Navbar title={{ title: 'Verbindungseinstellungen' }} handleClose={jest.fn()} />);
+    const layout = (testID: string, width: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { width, height: 40, x: 0, y: 0 } },
+      });
+    layout('navbar-row', 390);
+    layout('navbar-centre', 230);
+    layout('navbar-title', 220);
+    expect(screen.queryByTestId('navbar-stacked')).toBeNull();
+    // The longest word does not fit: its box is wider than the part between the buttons.
+    layout('navbar-title', 260);
+    expect(screen.getByTestId('navbar-stacked')).toBeTruthy();
+    layout('navbar-stacked', 390);
+    expect(screen.getByTestId('navbar-stacked')).toBeTruthy();
+    // Wider (the phone turned): the row is tried again.
+    layout('navbar-stacked', 844);
+    expect(screen.queryByTestId('navbar-stacked')).toBeNull();
+  });
+
   it('Header: a collapsible one tells whether it is open; a plain one is a heading', () => {
     const { rerender } = render(<Header label="Advanced" onPress={jest.fn()} />);
     const toggle = screen.getByRole('button', { name: 'Advanced', ...shown });
