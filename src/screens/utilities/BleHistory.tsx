@@ -636,9 +636,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
+  // Beside the tool buttons while there is room, else on a line of its own, never wider.
   siteFilter: {
     flexGrow: 1,
-    minWidth: 180,
+    flexShrink: 1,
+    flexBasis: 240,
   },
   filter: {
     minHeight: 32,
