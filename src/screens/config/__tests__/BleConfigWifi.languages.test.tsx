@@ -4,6 +4,7 @@ import Toast from 'react-native-toast-message';
 import {
   LOCKED_ID,
   TEST_KEY,
+  TEST_SSID,
   fleetDeviceId,
   installSimulation,
   testFleet,
@@ -23,8 +24,8 @@ import {
 } from '../__fixtures__/connectionSettings';
 
 // The connection settings in the pseudo-language, swept at every step of their runs: each
-// status of the devices, each button, label and notice must come from the catalogue. The form
-// and the title bar's back arrow are the form's and the UI kit's, swept in their own tests.
+// status of the devices, each button, label and notice, the form's included, must come from the
+// catalogue.
 
 let simulation: Simulation;
 connectionSettingsPerTest({ simulation: () => simulation });
@@ -37,8 +38,13 @@ beforeEach(() => {
 afterEach(() => restore());
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => fleetDeviceId(i));
-/** What the screen shows of the simulated devices: their names. */
-const NAMES = ['Nivra Hall', 'Nivra Door', ...ids(6).map((_, i) => `Nivra Fleet ${i + 1}`)];
+/** What the screen shows of the simulated devices: their names and the network they hold. */
+const NAMES = [
+  'Nivra Hall',
+  'Nivra Door',
+  ...ids(6).map((_, i) => `Nivra Fleet ${i + 1}`),
+  TEST_SSID,
+];
 
 /** The texts the screen showed, at any step, that did not come from the catalogue. */
 const seen = new Set<string>();
