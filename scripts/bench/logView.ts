@@ -54,6 +54,10 @@ function measure(): void {
     };
   };
   const RN = require('react-native') as typeof import('react-native');
+  // The app gives its screens the catalogue at start; here a screen is loaded on its own.
+  const { setI18n } = require('react-i18next') as typeof import('react-i18next');
+  const { i18n } = require('../../src/i18n') as typeof import('../../src/i18n');
+  setI18n(i18n);
   const { BleConfigDeviceLogData } =
     require('../../src/ble/BleConfigDeviceLogData') as typeof import('../../src/ble/BleConfigDeviceLogData');
   const { defaultDeviceMeta } =
