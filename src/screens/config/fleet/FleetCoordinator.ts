@@ -171,19 +171,15 @@ class CancelledRunError extends Error {
   }
 }
 
-/** The success statuses shown, known as such by themselves, whatever language they are in. */
-const successStatuses = new WeakSet<DeviceStatus>();
-
-/** A device's "Configuration successful!", which a screen recognises when it shows it. */
+/** A device's "Configuration successful!". */
 function successStatus(): DeviceStatus {
-  const status: DeviceStatus = {
-    message: successText(),
-    type: DeviceStatusType.SUCCESS,
-    isLoading: false,
-  };
-  successStatuses.add(status);
-  return status;
+  return { message: successText(), type: DeviceStatusType.SUCCESS, isLoading: false };
 }
+
+// The language stays the same while the screen is open (a new one opens the app again), so a
+// status that reads as the success text is the success status.
+const isSuccessStatus = (status: DeviceStatus | undefined): boolean =>
+  status?.message === successText();
 
 const idOf = (device: DeviceRecord): string => device.bleDevice?.id ?? '';
 const nameOf = (device: DeviceRecord): string =>
@@ -1196,8 +1192,7 @@ export class FleetCoordinator {
     if (this.isDisposed) return;
     // After a retry the devices that succeeded before keep their status as it is.
     for (const slot of this.slots) {
-      const shown = this.state.deviceStatuses[slot.id];
-      if (shown && successStatuses.has(shown)) continue;
+      if (isSuccessStatus(this.state.deviceStatuses[slot.id])) continue;
       DeviceStatusData.broadcastDeviceStatus(
         this.recordOf(slot.id) as DeviceRecord,
         successStatus(),
