@@ -10,8 +10,7 @@ import {
   testFleet,
 } from '../../../control/__fixtures__/simulatedDevices';
 import type { Simulation } from '../../../simulator';
-import { pseudo, usePseudoLanguage } from '../../../testing/i18n/pseudoLanguage';
-import { uncataloguedOnScreen } from '../__fixtures__/catalogued';
+import { pseudo, uncataloguedTexts, usePseudoLanguage } from '../../../testing/i18n/pseudoLanguage';
 import {
   advance,
   advanceUntil,
@@ -48,7 +47,7 @@ const NAMES = [
 
 /** The texts the screen showed, at any step, that did not come from the catalogue. */
 const seen = new Set<string>();
-const sweep = () => uncataloguedOnScreen(NAMES).forEach((text) => seen.add(text));
+const sweep = () => uncataloguedTexts(screen.root, NAMES).forEach((text) => seen.add(text));
 /** Lets time pass until `test` holds, sweeping the screen at every step. */
 const sweepUntil = (test: () => boolean, limit: number) =>
   advanceUntil(() => {

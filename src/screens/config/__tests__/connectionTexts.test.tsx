@@ -2,8 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { setLanguage } from '../../../i18n';
-import { pseudo, usePseudoLanguage } from '../../../testing/i18n/pseudoLanguage';
-import { uncataloguedWords } from '../__fixtures__/catalogued';
+import { pseudo, uncataloguedTexts, usePseudoLanguage } from '../../../testing/i18n/pseudoLanguage';
 import { DeviceStatusView, type DeviceStatusRowData } from '../DeviceStatusView';
 import { FleetRun, type FleetDeviceState } from '../fleet/FleetRun';
 import { fleetSummaryText } from '../fleetSummaryText';
@@ -104,7 +103,7 @@ describe('the status block and the wake-up card in the pseudo-language', () => {
     ['the wake-up card', () => <Reminder />],
   ])('%s speaks only catalogue texts besides the devices’ names', (_, element) => {
     render(element());
-    expect(uncataloguedWords(screen.root, names)).toEqual([]);
+    expect(uncataloguedTexts(screen.root, names)).toEqual([]);
   });
 
   it('the summary line is drawn from the catalogue', () => {

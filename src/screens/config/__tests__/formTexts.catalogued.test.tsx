@@ -36,36 +36,14 @@ import { notEnoughSiteAddressesText, planStaticAddresses } from '../staticAddres
 import { MIXED, validateConfiguration } from '../validateConfiguration';
 import { anonymousIdentityNotice, wifiQrCodeRefusal } from '../wifiQrCodeFields';
 
-// The UI kit's own texts (its eye button, back arrow, Cancel and option page name), translated
-// in its own part of the catalogue, and the icons' glyphs (private-use characters of the icon
-// font): left out here so that this sweep answers for the form's texts.
-const UI_KIT_TEXTS = ['Show password', 'Hide password', 'Back', 'Cancel'];
-const isUiKitText = (text: string) =>
-  UI_KIT_TEXTS.includes(text) || /^⟦[^⟧]*⟧ options$/.test(text) || /^\p{Co}+$/u.test(text);
-
-/** The form's part of what `uncataloguedTexts` finds on screen. */
-const uncatalogued = (data: readonly string[]) =>
-  uncataloguedTexts(screen.root, data).filter((text) => !isUiKitText(text));
-
-// A catalogue text inside another (a field's label in its refusal) comes bracketed twice: the
-// sweep reads brackets one deep.
-function unnested(text: string): string {
-  let depth = 0;
-  return [...text]
-    .filter((char) => {
-      if (char === '⟦') return ++depth === 1;
-      if (char === '⟧') return depth-- === 1;
-      return true;
-    })
-    .join('');
-}
+const uncatalogued = (data: readonly string[]) => uncataloguedTexts(screen.root, data);
 
 /** Texts that reach the user beside the tree (notices, refusals), swept as a screen's are. */
 function uncataloguedSaid(texts: readonly (string | null)[], data: readonly string[] = []) {
   render(
     <View>
       {texts.map((text, index) => (
-        <Text key={index}>{text === null ? 'null' : unnested(text)}</Text>
+        <Text key={index}>{text === null ? 'null' : text}</Text>
       ))}
     </View>,
   );

@@ -2,27 +2,11 @@
 import { screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { NAMESPACES, RESOURCES } from '../../../i18n';
 import { uncataloguedTexts } from '../../../testing/i18n/pseudoLanguage';
 
-/**
- * Of the English `texts` that other parts of the app draw on these screens (the title bar's
- * back arrow, the control layer's "Identifying…"), those no catalogue holds yet: theirs to
- * translate, not this part's to find. Once a catalogue has them, the sweep checks them too.
- */
-export function othersNotYetCatalogued(...texts: string[]): string[] {
-  return texts.filter((text) => !NAMESPACES.some((ns) => text in RESOURCES.en[ns]));
-}
-
-// An icon font draws its glyphs as text from the private use area: pictures, not words.
-const ICON_GLYPHS = /^[\uE000-\uF8FF]+$/u;
-
-/**
- * Every text on the screen drawn that did not come from the catalogue, apart from `data` and
- * the icons' glyphs.
- */
+/** Every text on the screen drawn that did not come from the catalogue, apart from `data`. */
 export function uncataloguedOnScreen(data: readonly string[] = []): string[] {
-  return uncataloguedTexts(screen.root, data).filter((text) => !ICON_GLYPHS.test(text));
+  return uncataloguedTexts(screen.root, data);
 }
 
 /** Every text of every notice shown through `show` (a spy on `Toast.show`), in order. */

@@ -112,15 +112,7 @@ const DATA = [
   // The name of a way to set up an address, the same in every language.
   'DHCP',
 ];
-// The UI kit's own words (the title bar's back button, the prompt's cancel, the name of a
-// choice's page): the kit's catalogue has them, not the History's.
-const KIT_TEXTS = ['Back', 'Cancel', 'options'];
-
-// Icons are glyphs of the icon font, not words.
-const uncatalogued = (data: readonly string[]) =>
-  uncataloguedTexts(screen.root, [...data, ...KIT_TEXTS]).filter(
-    (text) => !/^[\uE000-\uF8FF]+$/.test(text),
-  );
+const uncatalogued = (data: readonly string[]) => uncataloguedTexts(screen.root, data);
 
 async function settle(ms = 0) {
   await act(() => jest.advanceTimersByTimeAsync(ms));

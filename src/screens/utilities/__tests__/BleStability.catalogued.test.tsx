@@ -12,20 +12,12 @@ import { setOsForTests } from '../../../platform/os';
 import { setBleScanPermissionsForTests } from '../../../platform/permissions';
 import { createSimulation, defaultFleet, type Simulation } from '../../../simulator';
 import { pseudo, usePseudoLanguage } from '../../../testing/i18n/pseudoLanguage';
-import {
-  noticeTexts,
-  othersNotYetCatalogued,
-  uncataloguedNotices,
-  uncataloguedOnScreen,
-} from '../__fixtures__/catalogued';
+import { noticeTexts, uncataloguedNotices, uncataloguedOnScreen } from '../__fixtures__/catalogued';
 import { BleStability } from '../BleStability';
 
 const LOBBY = 'Nivra Lobby';
 const LOBBY_ID = 'C8:4F:21:9A:3B:01';
 const LOBBY_UUID = '3f9a1c52-e07b-4d21-a8c6-f1e2d3b4a501';
-
-// The title bar's back arrow is the UI kit's to name.
-const KIT = othersNotYetCatalogued('Back');
 
 /** Connects at once when told to, and fails every write the way it is told to. */
 class BenchCentral extends FakeCentral {
@@ -139,7 +131,7 @@ describe('the BLE stability bench in the pseudo-language', () => {
     open(() => fake);
     await advance(200);
     expect(screen.getByText(pseudo(text))).toBeTruthy();
-    expect(uncataloguedOnScreen(KIT)).toEqual([]);
+    expect(uncataloguedOnScreen()).toEqual([]);
     expect(noticeTexts(show)).toHaveLength(notices);
     expect(uncataloguedNotices(show, [])).toEqual([]);
   });
@@ -153,7 +145,7 @@ describe('the BLE stability bench in the pseudo-language', () => {
     const bench = open(() => simulation.createCentral());
     await advance(2000);
     expect(screen.getByText(pseudo('Stop scan').toUpperCase())).toBeTruthy();
-    const device = [LOBBY, LOBBY_UUID, ...KIT];
+    const device = [LOBBY, LOBBY_UUID];
     expect(uncataloguedOnScreen(device)).toEqual([]);
 
     press(LOBBY_ID, 'Connect');

@@ -9,7 +9,6 @@ import { createSimulation } from '../../../simulator';
 import { pseudo, usePseudoLanguage } from '../../../testing/i18n/pseudoLanguage';
 import {
   noticeTexts,
-  othersNotYetCatalogued,
   shownLogLines,
   uncataloguedNotices,
   uncataloguedOnScreen,
@@ -47,9 +46,6 @@ afterEach(() => {
   setLinkingForTests(null);
 });
 
-// The title bar's back arrow is the UI kit's to name.
-const KIT = othersNotYetCatalogued('Back');
-
 /** A plural form in the pseudo-language, its count filled in. */
 const counted = (form: string, count: number) => pseudo(form).replace('{{count}}', String(count));
 
@@ -75,11 +71,11 @@ describe('the settings menus in the pseudo-language', () => {
     const devices = (await scanned(LOBBY, KITCHEN, MEETING)).slice(0, count);
     render(<BleConfigSettings devices={devices} {...operations()} />);
     expect(screen.getByText(counted(selected, count))).toBeTruthy();
-    expect(uncataloguedOnScreen(KIT)).toEqual([]);
+    expect(uncataloguedOnScreen()).toEqual([]);
 
     fireEvent.press(screen.getByText(pseudo('Sound')));
     expect(screen.getByText(counted(linking, count))).toBeTruthy();
-    expect(uncataloguedOnScreen(KIT)).toEqual([]);
+    expect(uncataloguedOnScreen()).toEqual([]);
     await advance(1000);
     expect(noticeTexts(show)).toEqual([]);
   });
@@ -119,17 +115,16 @@ describe('the settings menus in the pseudo-language', () => {
   it('the menu of one device: idle, identifying, connecting, and an identify that fails', async () => {
     startFleet(LOBBY);
     const [device] = await scanned(LOBBY);
-    const data = [LOBBY, ...ids([device]), ...KIT];
+    const data = [LOBBY, ...ids([device])];
     render(<BleConfigDevice device={device} {...operations()} />);
     expect(uncataloguedOnScreen(data)).toEqual([]);
 
-    // "Identifying…" is the control layer's.
     fireEvent.press(screen.getByText(pseudo('Identify')));
     await advance(600);
     expect(screen.getAllByTestId('setting-row')[1].props.accessibilityState).toEqual({
       disabled: true,
     });
-    expect(uncataloguedOnScreen([...data, ...othersNotYetCatalogued('Identifying…')])).toEqual([]);
+    expect(uncataloguedOnScreen(data)).toEqual([]);
     await advance(5000);
     expect(screen.getByText(pseudo('Identify'))).toBeTruthy();
 
@@ -164,7 +159,7 @@ describe('the device screens in the pseudo-language', () => {
     startFleet(LOBBY);
     const devices = await connected(LOBBY);
     render(<Screen devices={devices} handleCloseModal={jest.fn()} />);
-    expect(uncataloguedOnScreen(KIT)).toEqual([]);
+    expect(uncataloguedOnScreen()).toEqual([]);
   });
 
   it('the developer page with a live log and a silent one', async () => {
@@ -176,7 +171,7 @@ describe('the device screens in the pseudo-language', () => {
     const lines = shownLogLines();
     expect(lines.length).toBeGreaterThan(0);
     expect(screen.getByText(pseudo('No log available'))).toBeTruthy();
-    const data = [LOBBY, MEETING, ...ids([lobby, meeting]), ...lines, ...KIT];
+    const data = [LOBBY, MEETING, ...ids([lobby, meeting]), ...lines];
     expect(uncataloguedOnScreen(data)).toEqual([]);
   });
 
@@ -199,7 +194,7 @@ describe('the device screens in the pseudo-language', () => {
     render(<BleConfigLog device={device} modal handleCloseModal={jest.fn()} />);
     expect(screen.getByText(pseudo('No log available'))).toBeTruthy();
     // The device's own command keeps its name.
-    const data = ['CS 3', ...KIT];
+    const data = ['CS 3'];
     expect(uncataloguedOnScreen(data)).toEqual([]);
 
     fireEvent.press(screen.getByTestId('log-status'));
